@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HostConnection } from '../../host/channels/connection';
+import { createHostRegistry } from '../../host/host-app';
+import { desktopDevice, type HostSettings } from '../../host/settings';
+import { PlatformClient, setPlatformClient } from '../../src/platform/platform-client';
+import { createTransportPair } from '../../src/platform/transport';
+
+export interface InProcessHost {
+  client: PlatformClient;
+  connection: HostConnection;
+  settings: HostSettings;
+  /** Temp dir that holds every root of this host. */
+  dir: string;
+  /** Closes the connection (its processes and locks end) and removes the temp dir. */
+  close(): Promise<void>;
+}
+
+/**
+ * The real host handlers wired into this process over an in-memory transport, with every root in a fresh
+ * temp dir. The client becomes the one `MethodChannel`s use unless `install` is false.
+ */
+export async function startInProcessHost(
+  overrides: Partial<HostSettings> = {},
+  options: { install?: boolean } = {},
+): Promise<InProcessHost> {
+  const dir = await mkdtemp(join(tmpdir(), 'vntv-host-'));
+  const settings: HostSettings = {
+    dataDir: join(dir, 'data'),
+    configDir: join(dir, 'config'),
+    cacheDir: join(dir, 'cache'),
+    externalDir: join(dir, 'external'),
+    assetsDir: join(dir, 'assets'),
+    accountBackendUrl: 'http://127.0.0.1:9/account',
+    mediaBackendUrl: 'http://127.0.0.1:9/media',
+    updateServerUrl: 'http://127.0.0.1:9/update',
+    usingStandIns: true,
+    tv: desktopDevice,
+    ...overrides,
+  };
+  const [appSide, hostSide] = createTransportPair();
+  const connection = new HostConnection(createHostRegistry(settings), hostSide);
+  const client = new PlatformClient(appSide);
+  if (options.install !== false) setPlatformClient(client);
+  return {
+    client,
+    connection,
+    settings,
+    dir,
+    async close() {
+      await connection.close();
+      if (options.install !== false) setPlatformClient(null);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
