@@ -1,8 +1,32 @@
+import { registerAssetsChannel, registerConfigChannel, registerDeviceChannels } from './channels/device-channels';
+import { registerFilesChannel } from './channels/files-channel';
+import { registerHttpChannel } from './channels/http-channel';
+import { registerProcessChannel } from './channels/process-channel';
 import { ChannelRegistry } from './channels/registry';
+import { registerSecureStoreChannel } from './channels/secure-store-channel';
+import { registerSystemChannel, type SystemEventHub } from './channels/system-channel';
 import type { HostSettings } from './settings';
 
+export { defaultSystemEvents, SystemEventHub } from './channels/system-channel';
+
+/** What the host process does on behalf of the app, and where it raises events for it. */
+export interface HostRegistryHooks {
+  /** The app asked to leave (system channel "exitApp"); default: nothing. */
+  onExitApp?: () => void;
+  /** Where back actions and lifecycle changes are raised; default: `defaultSystemEvents`. */
+  systemEvents?: SystemEventHub;
+}
+
 /** Every channel the host answers, for one set of settings. Shared by the server and in-process tests. */
-export function createHostRegistry(_settings: HostSettings): ChannelRegistry {
+export function createHostRegistry(settings: HostSettings, hooks: HostRegistryHooks = {}): ChannelRegistry {
   const registry = new ChannelRegistry();
+  registerFilesChannel(registry, settings);
+  registerHttpChannel(registry, settings);
+  registerSecureStoreChannel(registry, settings);
+  registerSystemChannel(registry, hooks);
+  registerDeviceChannels(registry, settings);
+  registerConfigChannel(registry, settings);
+  registerAssetsChannel(registry, settings);
+  registerProcessChannel(registry, settings);
   return registry;
 }

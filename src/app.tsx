@@ -1,8 +1,41 @@
-/** The application root. */
-export function VantorTvApp() {
+import './styles/global.css';
+import { useEffect } from 'react';
+import { AppRouter } from './config/router/app-router';
+import { RouterView } from './config/router/router-view';
+import type { TvRouter } from './config/router/tv-router';
+import { AppTheme } from './config/theme/app-theme';
+import { ErrorBoundary } from './presentation/widgets/error-panel';
+import { installRemoteControl } from './presentation/widgets/tv/focus/install';
+import { ModalHost } from './presentation/widgets/tv/modal-layers';
+
+/**
+ * The application root: titled "VNTV", the one dark theme, English (United States) only, the router's
+ * content with the error panel in place of any part that fails to render, and the modal layers above it.
+ */
+export function VantorTvApp({ router = AppRouter.router }: { router?: TvRouter }) {
+  useEffect(() => {
+    document.title = 'VNTV';
+    document.documentElement.lang = 'en-US';
+    document.documentElement.style.colorScheme = 'dark';
+    installRemoteControl();
+  }, []);
+  const theme = AppTheme.dark;
   return (
-    <div style={{ background: '#0f0f0f', color: '#fff', height: '100vh', display: 'grid', placeItems: 'center' }}>
-      VNTV
+    <div
+      data-testid="app-root"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: theme.scaffoldBackground,
+        color: '#fff',
+        fontFamily: theme.fontFamily,
+        transition: `background-color ${theme.themeAnimationMs}ms`,
+      }}
+    >
+      <ErrorBoundary>
+        <RouterView router={router} />
+        <ModalHost />
+      </ErrorBoundary>
     </div>
   );
 }

@@ -1,0 +1,129 @@
+// The whole app frame with a fake host, plus helpers the tests call to put pages and dialogs on screen.
+import { createRoot } from 'react-dom/client';
+import { VantorTvApp } from '../../src/app';
+import { AppRouter } from '../../src/config/router/app-router';
+import { MainShell } from '../../src/config/router/main-shell';
+import {
+  FocusableButton,
+  FocusableCard,
+  FocusNode,
+  showTvBottomSheet,
+  showTvDialog,
+  TextEditingController,
+  TvDialogFrame,
+  TvDialogTextField,
+  TvTextField,
+} from '../../src/presentation/widgets/tv';
+import { installFakePlatform } from './fake-platform';
+
+const platform = installFakePlatform();
+const router = AppRouter.router;
+const branchLog: number[] = [];
+MainShell.branchNotifier.addListener(() => branchLog.push(MainShell.branchNotifier.value));
+
+const fieldController = new TextEditingController();
+
+function TextFieldPage() {
+  return (
+    <div style={{ padding: 48, display: 'flex', flexDirection: 'column', gap: 24, width: 480 }}>
+      <div style={{ fontSize: 24 }}>Text field page</div>
+      <TvTextField controller={fieldController} labelText="Name" hintText="Your name" helpText="As shown to friends" />
+      <FocusableButton label="After" onPressed={() => {}} />
+    </div>
+  );
+}
+
+function GridPage({ count, columns }: { count: number; columns: number }) {
+  return (
+    <div
+      data-testid="grid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, 1fr)`,
+        gap: 16,
+        padding: 24,
+        height: '100%',
+        overflowY: 'auto',
+      }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} data-testid={`cell-${i}`}>
+          <FocusableCard
+            onTap={() => {}}
+            child={<div style={{ height: 60, padding: 12 }}>{`Card ${i}`}</div>}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ButtonsPage() {
+  return (
+    <div style={{ padding: 48, display: 'flex', gap: 24 }}>
+      <FocusableButton label="Open dialog" autofocus onPressed={() => void openDialog()} />
+      <FocusableButton label="Open sheet" onPressed={() => void openSheet()} />
+    </div>
+  );
+}
+
+const dialogController = new TextEditingController();
+const dialogResults: Array<string | undefined> = [];
+
+async function openDialog() {
+  const node = new FocusNode();
+  const result = await showTvDialog<string>((close) => (
+    <TvDialogFrame
+      title="Rename"
+      actions={
+        <>
+          <FocusableButton label="Cancel" onPressed={() => close('cancel')} />
+          <FocusableButton label="Save" onPressed={() => close('save')} />
+        </>
+      }
+    >
+      <TvDialogTextField controller={dialogController} focusNode={node} hintText="New name" autofocus />
+    </TvDialogFrame>
+  ));
+  dialogResults.push(result);
+}
+
+async function openSheet() {
+  const result = await showTvBottomSheet<string>((close) => (
+    <div style={{ display: 'flex', gap: 16 }}>
+      <FocusableButton label="One" autofocus onPressed={() => close('one')} />
+      <FocusableButton label="Two" onPressed={() => close('two')} />
+    </div>
+  ));
+  dialogResults.push(result);
+}
+
+const harness = {
+  router,
+  platform,
+  branchLog,
+  dialogResults,
+  fieldText: () => fieldController.text,
+  dialogText: () => dialogController.text,
+  pushTextFieldPage: () => void router.pushPage(() => <TextFieldPage />),
+  pushGridPage: (count: number, columns: number) => void router.pushPage(() => <GridPage count={count} columns={columns} />),
+  pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
+  pushRootPage: () =>
+    void router.pushPage(() => <ButtonsPage />, {
+      rootNavigator: true,
+    }),
+  openDialog: () => void openDialog(),
+  activeLabel: () => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    return el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.textContent ?? el.tagName;
+  },
+};
+(window as unknown as { __harness: typeof harness }).__harness = harness;
+
+const start = new URLSearchParams(location.search).get('start');
+if (start) router.go(start);
+createRoot(document.getElementById('root')!).render(<VantorTvApp />);
+requestAnimationFrame(() => {
+  (window as unknown as { __ready: boolean }).__ready = true;
+});

@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, type HarnessPage, startHarness } from '../harness/harness-server';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const active = (page: Page) => page.evaluate(() => (window as any).__harness.activeLabel() as string | null);
+const canPop = (page: Page) => page.evaluate(() => (window as any).__harness.router.canPop() as boolean);
+const dialogOpen = (page: Page) => page.locator('[data-tv-modal]').count();
+const results = (page: Page) => page.evaluate(() => [...(window as any).__harness.dialogResults]);
+
+async function openHome(): Promise<HarnessPage> {
+  return h.open('app.html', 'start=/home');
+}
+
+describe('directional mover', () => {
+  it('moves to the nearest card in a grid and enters at the first candidate', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushGridPage(12, 4));
+    expect(await active(page)).toBeNull();
+    const steps: Array<[string, string]> = [
+      ['ArrowDown', 'cell-0'],
+      ['ArrowRight', 'cell-1'],
+      ['ArrowDown', 'cell-5'],
+      ['ArrowDown', 'cell-9'],
+      ['ArrowDown', 'cell-9'],
+      ['ArrowLeft', 'cell-8'],
+      ['ArrowLeft', 'cell-8'],
+      ['ArrowUp', 'cell-4'],
+      ['ArrowRight', 'cell-5'],
+      ['ArrowRight', 'cell-6'],
+      ['ArrowRight', 'cell-7'],
+      ['ArrowRight', 'cell-7'],
+    ];
+    for (const [key, expected] of steps) {
+      await keys.press(key);
+      expect(await active(page), `${key} -> ${expected}`).toBe(expected);
+    }
+    await page.close();
+  });
+
+  it('candidates of hidden sections and pages below do not count', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushGridPage(4, 4));
+    await keys.press('Digit2');
+    await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+    await page.evaluate(() => (window as any).__harness.pushTextFieldPage());
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      await keys.press(key);
+      const label = await active(page);
+      expect(label === 'Text field page' || label === 'After' || (label ?? '').includes('Name')).toBe(true);
+    }
+    await page.close();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('a dialog keeps the focus inside, Backspace in its text field deletes, closing returns focus', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+    expect(await active(page)).toBe('Open dialog');
+    await keys.press('Enter');
+    expect(await dialogOpen(page)).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await keys.type('abc');
+    await keys.press('Backspace');
+    expect(await page.evaluate(() => (window as any).__harness.dialogText())).toBe('ab');
+    expect(await dialogOpen(page)).toBe(1);
+    // Digits type into the field; they switch no section behind the dialog.
+    await keys.press('Digit3');
+    expect(await page.evaluate(() => (window as any).__harness.router.currentIndex)).toBe(0);
+    await page.screenshot({ path: 'test-results/dialog.png' });
+
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowUp', 'ArrowUp']) {
+      await keys.press(key);
+      const inside = await page.evaluate(() => !!document.activeElement?.closest('[data-tv-modal]'));
+      expect(inside, key).toBe(true);
+    }
+    // Focus moved from outside (a pointer, a script) is brought back.
+    await page.evaluate(() => (document.querySelector('[data-tv-focusable="button"]') as HTMLElement).focus());
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-tv-modal]'))).toBe(true);
+
+    await keys.press('ArrowDown');
+    expect(['Cancel', 'Save']).toContain(await active(page));
+    await keys.press('Backspace'); // not in an editable text: closes
+    expect(await dialogOpen(page)).toBe(0);
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open dialog');
+    expect(await canPop(page)).toBe(true);
+    await page.close();
+  });
+
+  it.each(['Escape', 'GoBack', 'BrowserBack', 'platform'])(
+    '%s closes the dialog and never also pops the page below',
+    async (key) => {
+      const { page, keys } = await openHome();
+      await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+      await keys.press('Enter');
+      expect(await dialogOpen(page)).toBe(1);
+      if (key === 'platform') await page.evaluate(() => (window as any).__harness.platform.fireBack());
+      else await keys.press(key);
+      await expect.poll(() => dialogOpen(page)).toBe(0);
+      await page.waitForTimeout(100);
+      expect(await canPop(page)).toBe(true);
+      expect(await results(page)).toEqual([undefined]);
+      await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open dialog');
+      await page.close();
+    },
+  );
+
+  it('a bottom sheet takes OK on its buttons and closes with Go Back, returning focus', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+    await keys.press('ArrowRight');
+    expect(await active(page)).toBe('Open sheet');
+    await keys.press('Enter');
+    expect(await active(page)).toBe('One');
+    await keys.press('ArrowRight');
+    await keys.press('Enter');
+    expect(await results(page)).toEqual(['two']);
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open sheet');
+    await keys.press('Enter');
+    await keys.press('GoBack');
+    expect(await dialogOpen(page)).toBe(0);
+    expect(await canPop(page)).toBe(true);
+    await page.close();
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdir, realpath } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { type FileRoot, PlatformErrorCodes } from '../../src/platform/contract';
+import type { HostSettings } from '../settings';
+import { HostError } from './registry';
+
+export const fileRoots: readonly FileRoot[] = ['documents', 'support', 'temporary', 'externalStorage'];
+
+/** Directory of each named root for these settings. */
+export function rootDirectory(settings: HostSettings, root: FileRoot): string {
+  switch (root) {
+    case 'documents':
+      return join(settings.dataDir, 'documents');
+    case 'support':
+      return join(settings.dataDir, 'support');
+    case 'temporary':
+      return join(settings.cacheDir, 'tmp');
+    case 'externalStorage':
+      return settings.externalDir;
+    default:
+      throw new HostError(PlatformErrorCodes.badArgs, `Unknown file root "${String(root)}"`);
+  }
+}
+
+export function isFileRoot(value: unknown): value is FileRoot {
+  return typeof value === 'string' && (fileRoots as readonly string[]).includes(value);
+}
+
+export function refused(path: string, why: string): HostError {
+  return new HostError(PlatformErrorCodes.pathRefused, `Path "${path}" refused: ${why}`);
+}
+
+/** Checks the form of a relative path: "/" separators, no "..", not absolute, not empty, no NUL. */
+export function checkRelativePath(path: unknown, { allowRoot = false } = {}): string {
+  if (typeof path !== 'string') throw new HostError(PlatformErrorCodes.badArgs, 'path must be a string');
+  if (path.includes('\0')) throw refused(path.replace(/\0/g, '\\0'), 'contains NUL');
+  if (path === '' || path === '.') {
+    if (allowRoot) return '';
+    throw refused(path, 'empty');
+  }
+  if (path.startsWith('/') || path.startsWith('\\') || isAbsolute(path)) throw refused(path, 'absolute');
+  const parts = path.split(/[/\\]/);
+  if (parts.includes('..')) throw refused(path, 'leaves its root');
+  const clean = parts.filter((p) => p !== '' && p !== '.');
+  if (clean.length === 0) {
+    if (allowRoot) return '';
+    throw refused(path, 'empty');
+  }
+  return clean.join('/');
+}
+
+function inside(base: string, target: string): boolean {
+  const rel = relative(base, target);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+/** Real path of the deepest existing ancestor of `target` (or of `target` itself when it exists). */
+async function realAncestor(target: string): Promise<string> {
+  let current = target;
+  for (;;) {
+    try {
+      return await realpath(current);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      const parent = dirname(current);
+      if (parent === current) throw error;
+      current = parent;
+    }
+  }
+}
+
+export interface ResolvedPath {
+  /** Absolute path (through the root's own real path). */
+  absolute: string;
+  /** The root's real directory. */
+  rootDir: string;
+}
+
+/**
+ * Absolute path of `path` under `root`, creating the root on demand. Refuses a path that leaves the root by
+ * its form or through a symlink (the real path of its deepest existing ancestor must stay inside).
+ */
+export async function resolveInRoot(
+  settings: HostSettings,
+  root: unknown,
+  path: unknown,
+  options: { allowRoot?: boolean } = {},
+): Promise<ResolvedPath> {
+  if (!isFileRoot(root)) throw new HostError(PlatformErrorCodes.badArgs, `Unknown file root "${String(root)}"`);
+  const clean = checkRelativePath(path, options);
+  const dir = rootDirectory(settings, root);
+  await mkdir(dir, { recursive: true });
+  const rootDir = await realpath(dir);
+  const absolute = clean === '' ? rootDir : resolve(rootDir, clean);
+  if (!inside(rootDir, absolute)) throw refused(String(path), 'leaves its root');
+  const real = await realAncestor(absolute);
+  if (!inside(rootDir, real)) throw refused(String(path), 'leaves its root through a link');
+  return { absolute, rootDir };
+}

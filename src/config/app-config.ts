@@ -1,0 +1,53 @@
+import type { HostConfig } from '../platform/contract';
+import { Channels } from '../platform/contract';
+import { TypedChannel } from '../platform/method-channel';
+
+// Configuration values of the app, in one place. The three backend addresses come from the host at
+// start-up (`loadAppConfig`); until then they are empty.
+
+/** Version of this build, sent to the backends and compared by the self-update. */
+export const appVersion = '2.6.0';
+
+/** Name the app gives itself in the client headers. */
+export const appClientName = 'VNTV';
+
+/** Address of the TMDB image server, to be followed by a size path such as "/t/p/w300". */
+export const tmdbImageBaseUrl = 'https://image.tmdb.org';
+
+export interface AppConfig {
+  /** The account backend (sign-in, sync, live channels and guide). */
+  accountBackendUrl: string;
+  /** The media backend (discovery, sources, torrent streaming; the shared HTTP client's base address). */
+  mediaBackendUrl: string;
+  /** The update server ("/version.json" and the installer package). */
+  updateServerUrl: string;
+  /** True when the addresses point at the local stand-ins. */
+  usingStandIns: boolean;
+}
+
+/** The configuration in force. Read its fields at the moment of use: start-up fills them in. */
+export const appConfig: AppConfig = {
+  accountBackendUrl: '',
+  mediaBackendUrl: '',
+  updateServerUrl: '',
+  usingStandIns: false,
+};
+
+function trimTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Sets configuration values (start-up, tests). Addresses are kept without a trailing "/". */
+export function setAppConfig(values: Partial<AppConfig>): void {
+  if (values.accountBackendUrl !== undefined) appConfig.accountBackendUrl = trimTrailingSlash(values.accountBackendUrl);
+  if (values.mediaBackendUrl !== undefined) appConfig.mediaBackendUrl = trimTrailingSlash(values.mediaBackendUrl);
+  if (values.updateServerUrl !== undefined) appConfig.updateServerUrl = trimTrailingSlash(values.updateServerUrl);
+  if (values.usingStandIns !== undefined) appConfig.usingStandIns = values.usingStandIns;
+}
+
+/** Asks the host for the addresses it was configured with and takes them over. */
+export async function loadAppConfig(): Promise<AppConfig> {
+  const config: HostConfig = await new TypedChannel(Channels.config).call('get');
+  setAppConfig(config);
+  return appConfig;
+}

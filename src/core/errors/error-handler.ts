@@ -1,0 +1,113 @@
+import { HttpFailure } from '../network/http-failure';
+import { CrashReportService } from '../../services/crash-report-service';
+import { serviceLocator } from '../../services/service-locator';
+import { NetworkError, NetworkErrorType } from './app-error';
+
+/** The text form of any thrown value. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+function typeForStatus(status: number): NetworkErrorType {
+  if (status >= 500) return NetworkErrorType.serverError;
+  if (status === 401) return NetworkErrorType.unauthorized;
+  if (status === 403) return NetworkErrorType.forbidden;
+  if (status === 404) return NetworkErrorType.notFound;
+  if (status >= 400) return NetworkErrorType.badRequest;
+  return NetworkErrorType.unknown;
+}
+
+/** Turns failures into `NetworkError`s with a short user message and hands errors to the crash log. */
+export class ErrorHandler {
+  /** Any thrown value in, a `NetworkError` out; never throws. */
+  static convertError(error: unknown): NetworkError {
+    if (error instanceof NetworkError) return error;
+    if (error instanceof HttpFailure) return ErrorHandler._convertHttpError(error);
+    return new NetworkError(errorText(error), NetworkErrorType.unknown);
+  }
+
+  static _convertHttpError(failure: HttpFailure): NetworkError {
+    switch (failure.kind) {
+      case 'connectTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return new NetworkError('Request timed out', NetworkErrorType.timeout);
+      case 'badResponse': {
+        const response = failure.response;
+        return new NetworkError(response?.statusText || 'Server error', typeForStatus(response?.status ?? 0));
+      }
+      case 'connectionError':
+        return new NetworkError('Connection error', NetworkErrorType.connectionError);
+      default:
+        return new NetworkError(failure.message || 'Network error', NetworkErrorType.unknown);
+    }
+  }
+
+  /** Records the error (and its stack trace) in the crash log; nothing else. */
+  static logError(error: unknown, stackTrace?: unknown): void {
+    ErrorHandler._recordToCrashService(error, stackTrace);
+  }
+
+  /**
+   * Hands the error to the crash log without waiting, when the crash log is registered; dropped otherwise.
+   * Never throws.
+   */
+  static _recordToCrashService(error: unknown, stackTrace?: unknown): void {
+    try {
+      if (!serviceLocator.isRegistered(CrashReportService)) return;
+      void serviceLocator
+        .get(CrashReportService)
+        .recordCrash(error, stackTrace)
+        .catch(() => {});
+    } catch {
+      // Recording is best effort.
+    }
+  }
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * The UI framework's error hooks for `createRoot(container, frameworkErrorOptions)`: every error React reports
+ * goes to the crash log with its stack trace, in place of React's own console reporting.
+ */
+export const frameworkErrorOptions = {
+  onUncaughtError(error: unknown, info: { componentStack?: string }): void {
+    ErrorHandler._recordToCrashService(error, stackOf(error) ?? info.componentStack);
+  },
+  onCaughtError(error: unknown, info: { componentStack?: string }): void {
+    ErrorHandler._recordToCrashService(error, stackOf(error) ?? info.componentStack);
+  },
+  onRecoverableError(error: unknown, info: { componentStack?: string }): void {
+    ErrorHandler._recordToCrashService(error, stackOf(error) ?? info.componentStack);
+  },
+};
+
+type EventTargetLike = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+/** Records uncaught errors and unhandled rejections of the page; returns the function that removes the hook. */
+export function installGlobalErrorHook(target: EventTargetLike = window): () => void {
+  const onError = (event: Event) => {
+    const { error, message } = event as ErrorEvent;
+    ErrorHandler._recordToCrashService(error ?? message, stackOf(error));
+    event.preventDefault();
+  };
+  const onRejection = (event: Event) => {
+    const { reason } = event as PromiseRejectionEvent;
+    ErrorHandler._recordToCrashService(reason, stackOf(reason));
+    event.preventDefault();
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}

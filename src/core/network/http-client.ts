@@ -1,0 +1,463 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  isCancel,
+} from 'axios';
+import { Channels, type HttpReply, type HttpRequestArgs } from '../../platform/contract';
+import { TypedChannel } from '../../platform/method-channel';
+import type { PlatformClient } from '../../platform/platform-client';
+import { PlatformException } from '../../platform/platform-exception';
+import { secretScrubber } from '../utils/secret-scrubber';
+import { HttpFailure, type HttpFailureKind, type HttpFailureRequest, type HttpFailureResponse } from './http-failure';
+
+// The one HTTP client core of the app. Requests go through axios (URL building, query encoding, config
+// merging, cancellation) to an adapter that hands them to the host's http channel. Around that sits an
+// interceptor chain with request, reply and error hooks, and every failure becomes one `HttpFailure`.
+
+export type HttpResponseType = 'json' | 'text' | 'bytes';
+
+export type HttpHeaders = Record<string, string | string[]>;
+
+export type HttpParams = Record<string, string | number | boolean | null | undefined>;
+
+/** Settings shared by every request of one client; each request may override them. */
+export interface HttpClientOptions {
+  /** Prefixed to relative request URLs; absolute URLs are used as they are. */
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Headers sent with every request. */
+  headers?: HttpHeaders;
+  /** Whether redirects are followed (default true). */
+  followRedirects?: boolean;
+  /** At most this many redirects (default 5); 0 means none are followed. */
+  maxRedirects?: number;
+  /** How reply bodies are decoded (default "json": parsed when the body is JSON, else text). */
+  responseType?: HttpResponseType;
+  /** Which statuses count as success (default 200 to 299). */
+  validateStatus?: (status: number) => boolean;
+  /** The host connection to use; defaults to the one installed at start-up. */
+  platformClient?: PlatformClient;
+}
+
+/** Settings of one request. */
+export interface HttpRequestOptions {
+  method?: string;
+  params?: HttpParams;
+  headers?: HttpHeaders;
+  /** Body: an object or array is sent as JSON, a text as is, bytes as they are. */
+  data?: unknown;
+  responseType?: HttpResponseType;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  validateStatus?: (status: number) => boolean;
+  /** Per-request values for the interceptors (retry counts and the like); they are not sent. */
+  extra?: Record<string, unknown>;
+  /** Aborting it cancels the request (failure kind "cancelled"). */
+  signal?: AbortSignal;
+}
+
+/** A request as the interceptors see it. Interceptors may change it or return a changed copy. */
+export interface HttpRequest {
+  method: string;
+  /** The URL as given: a path relative to `baseUrl`, or absolute. */
+  url: string;
+  baseUrl: string;
+  params: HttpParams;
+  headers: HttpHeaders;
+  data: unknown;
+  responseType: HttpResponseType;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  followRedirects: boolean;
+  maxRedirects: number;
+  validateStatus: (status: number) => boolean;
+  extra: Record<string, unknown>;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  statusText: string;
+  /** Header names in lower case; repeated headers keep every value. */
+  headers: Record<string, string[]>;
+  data: T;
+  /** Address of the final reply (after redirects when followed). */
+  url: string;
+  request: HttpRequest;
+}
+
+/**
+ * One link of the chain. Hooks run in the order the interceptors were added.
+ * - `onRequest` may return a changed request (or nothing to keep it); throwing an `HttpFailure` fails it.
+ * - `onResponse` may return a changed reply; throwing an `HttpFailure` turns it into a failure.
+ * - `onError` may return a reply, which completes the request with it and ends the error chain; returning
+ *   nothing passes the failure on; throwing an `HttpFailure` passes that one on instead. Any other thrown
+ *   value leaves the chain and reaches the caller unchanged.
+ */
+export interface HttpInterceptor {
+  onRequest?(request: HttpRequest): HttpRequest | undefined | Promise<HttpRequest | undefined>;
+  onResponse?(response: HttpResponse): HttpResponse | undefined | Promise<HttpResponse | undefined>;
+  onError?(failure: HttpFailure): HttpResponse | undefined | Promise<HttpResponse | undefined>;
+}
+
+const defaultValidateStatus = (status: number) => status >= 200 && status < 300;
+
+const failureKinds = new Set<string>([
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badResponse',
+  'connectionError',
+  'cancelled',
+  'other',
+]);
+
+// The full request behind a failure, so an interceptor can send it again; kept out of the failure itself so
+// that the failure never carries the address, its query or the headers.
+const requestsOfFailures = new WeakMap<HttpFailure, HttpRequest>();
+
+/** The request that failed, as the client sent it (for interceptors that re-send it). */
+export function requestOfFailure(failure: HttpFailure): HttpRequest | undefined {
+  return requestsOfFailures.get(failure);
+}
+
+/** The full address of a request: base address, URL and encoded query. */
+export function fullUrlOf(request: Pick<HttpRequest, 'baseUrl' | 'url' | 'params'>): string {
+  return axios.getUri({ baseURL: request.baseUrl || undefined, url: request.url, params: request.params });
+}
+
+/**
+ * The path of a request without its query, as logs and failures show it. Secrets in it are masked (an IPTV
+ * stream address carries the account in its path).
+ */
+export function pathOf(request: Pick<HttpRequest, 'baseUrl' | 'url' | 'params'>): string {
+  const full = secretScrubber.scrub(fullUrlOf(request));
+  try {
+    return new URL(full).pathname;
+  } catch {
+    return full.split(/[?#]/)[0] ?? '';
+  }
+}
+
+function failureRequestOf(request: HttpRequest): HttpFailureRequest {
+  return { method: request.method, path: pathOf(request), extra: request.extra };
+}
+
+/** Makes an `HttpFailure` for a request and remembers the request behind it. */
+export function createHttpFailure(
+  kind: HttpFailureKind,
+  request: HttpRequest,
+  response: HttpFailureResponse | null = null,
+  detail: string | null = null,
+): HttpFailure {
+  const failure = new HttpFailure(kind, failureRequestOf(request), response, detail);
+  requestsOfFailures.set(failure, request);
+  return failure;
+}
+
+// Carries a failure through axios's own promise chain untouched (axios rewrites errors with a `response`).
+class AdapterFailure {
+  constructor(readonly failure: HttpFailure) {}
+}
+
+// A class, not a plain object: axios copies plain objects of its config, and the adapter needs the very
+// request object the interceptors saw.
+class ChannelSettings {
+  constructor(
+    readonly request: HttpRequest,
+    readonly channel: TypedChannel<typeof Channels.http>,
+  ) {}
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    vntv?: ChannelSettings;
+  }
+}
+
+let nextRequestId = 1;
+
+function newRequestId(): string {
+  return `http-${Date.now().toString(36)}-${nextRequestId++}`;
+}
+
+function encodeBody(data: unknown, headers: AxiosHeaders): Uint8Array | string | null {
+  if (data === undefined || data === null) return null;
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof URLSearchParams) {
+    if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/x-www-form-urlencoded');
+    return data.toString();
+  }
+  if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+  return JSON.stringify(data);
+}
+
+function headersForChannel(headers: AxiosHeaders): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers.toJSON() as Record<string, unknown>)) {
+    if (value === undefined || value === null || value === false) continue;
+    out[name] = Array.isArray(value) ? value.map(String) : String(value);
+  }
+  return out;
+}
+
+const utf8 = new TextDecoder();
+
+function decodeBody(body: Uint8Array, type: HttpResponseType): unknown {
+  if (type === 'bytes') return body;
+  const text = utf8.decode(body);
+  if (type === 'text') return text;
+  const trimmed = text.trim();
+  if (trimmed === '') return text;
+  try {
+    return JSON.parse(trimmed);
+  } catch {
+    return text;
+  }
+}
+
+function kindOfChannelFailure(error: unknown): HttpFailureKind {
+  if (error instanceof PlatformException && failureKinds.has(error.code)) return error.code as HttpFailureKind;
+  return 'other';
+}
+
+function detailOf(error: unknown): string | null {
+  if (error instanceof Error) return secretScrubber.scrub(error.message);
+  if (error === undefined || error === null) return null;
+  return secretScrubber.scrub(String(error));
+}
+
+/** The axios adapter: one request as one call of the host's http channel. */
+async function channelAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const settings = config.vntv;
+  if (!settings) throw new Error('Request was not made through HttpClient');
+  const { request, channel } = settings;
+  const url = axios.getUri({ baseURL: config.baseURL, url: config.url, params: config.params });
+  const requestId = newRequestId();
+  const signal = config.signal as AbortSignal | undefined;
+  if (signal?.aborted) throw new AdapterFailure(createHttpFailure('cancelled', request));
+
+  const args: HttpRequestArgs = {
+    method: (config.method ?? 'get').toUpperCase(),
+    url,
+    headers: headersForChannel(config.headers),
+    body: (config.data ?? null) as Uint8Array | string | null,
+    followRedirects: request.followRedirects && request.maxRedirects > 0,
+    maxRedirects: request.maxRedirects,
+    requestId,
+  };
+  if (request.connectTimeoutMs !== undefined) args.connectTimeoutMs = request.connectTimeoutMs;
+  if (request.sendTimeoutMs !== undefined) args.sendTimeoutMs = request.sendTimeoutMs;
+  if (request.receiveTimeoutMs !== undefined) args.receiveTimeoutMs = request.receiveTimeoutMs;
+
+  let reply: HttpReply;
+  try {
+    reply = await new Promise<HttpReply>((resolve, reject) => {
+      const onAbort = () => {
+        channel.call('cancel', { requestId }).catch(() => {});
+        reject(new AdapterFailure(createHttpFailure('cancelled', request)));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      channel.call('request', args).then(
+        (value) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      );
+    });
+  } catch (error) {
+    if (error instanceof AdapterFailure) throw error;
+    const kind = kindOfChannelFailure(error);
+    throw new AdapterFailure(createHttpFailure(kind, request, null, kind === 'cancelled' ? null : detailOf(error)));
+  }
+
+  const data = decodeBody(reply.body, request.responseType);
+  if (!request.validateStatus(reply.status)) {
+    throw new AdapterFailure(
+      createHttpFailure('badResponse', request, {
+        status: reply.status,
+        statusText: reply.reason,
+        headers: reply.headers,
+        data,
+      }),
+    );
+  }
+  const joined = new AxiosHeaders();
+  for (const [name, values] of Object.entries(reply.headers)) joined.set(name, values.join(', '));
+  return {
+    data,
+    status: reply.status,
+    statusText: reply.reason,
+    headers: joined,
+    config,
+    request: reply,
+  };
+}
+
+/** An HTTP client: its settings, its interceptor chain and the request methods. */
+export class HttpClient {
+  readonly interceptors: HttpInterceptor[] = [];
+  private readonly axios: AxiosInstance;
+  private readonly channel: TypedChannel<typeof Channels.http>;
+
+  constructor(readonly options: HttpClientOptions = {}) {
+    this.channel = new TypedChannel(Channels.http, options.platformClient);
+    this.axios = axios.create({
+      adapter: channelAdapter,
+      // Bodies are encoded here (before axios would give a body a form content type) and decoded by the
+      // adapter.
+      transformRequest: [(data, headers) => encodeBody(data, headers)],
+      transformResponse: [(data) => data],
+      validateStatus: () => true,
+    });
+  }
+
+  get baseUrl(): string {
+    return this.options.baseUrl ?? '';
+  }
+
+  /** Adds an interceptor at the end of the chain. */
+  addInterceptor(interceptor: HttpInterceptor): this {
+    this.interceptors.push(interceptor);
+    return this;
+  }
+
+  /** Builds the request object for a URL and options, with this client's settings filled in. */
+  buildRequest(url: string, options: HttpRequestOptions = {}): HttpRequest {
+    const defaults = this.options;
+    const request: HttpRequest = {
+      method: (options.method ?? 'GET').toUpperCase(),
+      url,
+      baseUrl: defaults.baseUrl ?? '',
+      params: { ...options.params },
+      headers: { ...defaults.headers, ...options.headers },
+      data: options.data,
+      responseType: options.responseType ?? defaults.responseType ?? 'json',
+      followRedirects: options.followRedirects ?? defaults.followRedirects ?? true,
+      maxRedirects: options.maxRedirects ?? defaults.maxRedirects ?? 5,
+      validateStatus: options.validateStatus ?? defaults.validateStatus ?? defaultValidateStatus,
+      extra: { ...options.extra },
+    };
+    const connect = options.connectTimeoutMs ?? defaults.connectTimeoutMs;
+    const send = options.sendTimeoutMs ?? defaults.sendTimeoutMs;
+    const receive = options.receiveTimeoutMs ?? defaults.receiveTimeoutMs;
+    if (connect !== undefined) request.connectTimeoutMs = connect;
+    if (send !== undefined) request.sendTimeoutMs = send;
+    if (receive !== undefined) request.receiveTimeoutMs = receive;
+    if (options.signal) request.signal = options.signal;
+    return request;
+  }
+
+  request<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.fetch<T>(this.buildRequest(url, options));
+  }
+
+  get<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(url, { ...options, method: 'GET' });
+  }
+
+  head<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(url, { ...options, method: 'HEAD' });
+  }
+
+  delete<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(url, { ...options, method: 'DELETE' });
+  }
+
+  post<T = unknown>(url: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(url, { ...options, method: 'POST', data });
+  }
+
+  put<T = unknown>(url: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(url, { ...options, method: 'PUT', data });
+  }
+
+  patch<T = unknown>(url: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(url, { ...options, method: 'PATCH', data });
+  }
+
+  /** Sends a built request through the whole chain (interceptors re-send failed requests this way). */
+  async fetch<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    let current = request;
+    try {
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onRequest) current = (await interceptor.onRequest(current)) ?? current;
+      }
+      let response = await this.dispatch(current);
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onResponse) response = (await interceptor.onResponse(response)) ?? response;
+      }
+      return response as HttpResponse<T>;
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      if (!requestsOfFailures.has(error)) requestsOfFailures.set(error, current);
+      return (await this.handleFailure(error)) as HttpResponse<T>;
+    }
+  }
+
+  private async handleFailure(failure: HttpFailure): Promise<HttpResponse> {
+    let current = failure;
+    for (const interceptor of this.interceptors) {
+      if (!interceptor.onError) continue;
+      try {
+        const recovered = await interceptor.onError(current);
+        if (recovered) return recovered;
+      } catch (error) {
+        if (!(error instanceof HttpFailure)) throw error;
+        current = error;
+      }
+    }
+    throw current;
+  }
+
+  private async dispatch(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      const response = await this.axios.request({
+        method: request.method,
+        baseURL: request.baseUrl || undefined,
+        url: request.url,
+        params: request.params,
+        headers: request.headers,
+        data: request.data,
+        signal: request.signal,
+        vntv: new ChannelSettings(request, this.channel),
+      });
+      const reply = response.request as HttpReply;
+      return {
+        status: reply.status,
+        statusText: reply.reason,
+        headers: reply.headers,
+        data: response.data,
+        url: reply.url,
+        request,
+      };
+    } catch (error) {
+      if (error instanceof AdapterFailure) throw error.failure;
+      if (isCancel(error)) throw createHttpFailure('cancelled', request);
+      throw createHttpFailure('other', request, null, detailOf(error));
+    }
+  }
+}
+
+/** A new HTTP client with its own settings and an empty interceptor chain. */
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  return new HttpClient(options);
+}
+
+export type { HttpFailureKind, HttpFailureRequest, HttpFailureResponse } from './http-failure';
+export { HttpFailure, isHttpFailure } from './http-failure';

@@ -1,0 +1,71 @@
+import { Channels, type FileRef, type FileRoot } from '../../platform/contract';
+import { TypedChannel } from '../../platform/method-channel';
+import type { PlatformClient } from '../../platform/platform-client';
+
+// The box store's only way to the disk: the host's files channel, with paths inside one directory of a root.
+
+/** Where the boxes live: a directory (possibly the root itself, path "") of one file root. */
+export interface BoxDirectory {
+  root: FileRoot;
+  path: string;
+}
+
+export class BoxFiles {
+  private readonly channel: TypedChannel<typeof Channels.files>;
+
+  constructor(
+    readonly directory: BoxDirectory,
+    client?: PlatformClient,
+  ) {
+    this.channel = new TypedChannel(Channels.files, client);
+  }
+
+  ref(name: string): FileRef {
+    const dir = this.directory.path.replace(/\/+$/, '');
+    return { root: this.directory.root, path: dir ? `${dir}/${name}` : name };
+  }
+
+  mkdirs(): Promise<null> {
+    return this.channel.call('mkdirs', { root: this.directory.root, path: this.directory.path });
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.channel.call('exists', this.ref(name));
+  }
+
+  async size(name: string): Promise<number> {
+    return (await this.channel.call('stat', this.ref(name)))?.size ?? 0;
+  }
+
+  readRange(name: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.channel.call('readRange', { ...this.ref(name), offset, length });
+  }
+
+  writeAll(name: string, data: Uint8Array): Promise<null> {
+    return this.channel.call('writeAll', { ...this.ref(name), data });
+  }
+
+  async append(name: string, data: Uint8Array): Promise<number> {
+    return (await this.channel.call('append', { ...this.ref(name), data })).size;
+  }
+
+  truncate(name: string, length: number): Promise<null> {
+    return this.channel.call('truncate', { ...this.ref(name), length });
+  }
+
+  rename(from: string, to: string): Promise<null> {
+    return this.channel.call('rename', { root: this.directory.root, from: this.ref(from).path, to: this.ref(to).path });
+  }
+
+  delete(name: string): Promise<boolean> {
+    return this.channel.call('delete', this.ref(name));
+  }
+
+  async lock(name: string): Promise<string> {
+    return (await this.channel.call('lock', this.ref(name))).lockId;
+  }
+
+  unlock(lockId: string): Promise<null> {
+    return this.channel.call('unlock', { lockId });
+  }
+}

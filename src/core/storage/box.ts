@@ -1,0 +1,451 @@
+import { type BoxFileNames, boxFileNames } from './box-file-name';
+import type { BoxFiles } from './box-files';
+import { BoxError, BoxErrors, type BoxKey, compareKeys } from './box-values';
+import { checkKey, decodeFrames, frameReader, minFrameLength, writeFrame } from './frame-codec';
+import type { AdapterRegistry } from './type-adapter';
+import { BinaryWriter } from './value-codec';
+
+/** Content of a box's lock file: 18 bytes. */
+export const lockFileContent = new TextEncoder().encode('{"isolated":false}');
+
+/** Compact when more than this many entries were replaced or removed... */
+export const compactionDeletedThreshold = 60;
+/** ...and they are more than this share of the live entries. */
+export const compactionRatio = 0.15;
+
+/** Compaction reads the box file and writes the compaction file in blocks of this size. */
+const copyBlockSize = 4 * 1024 * 1024;
+/** Opening reads the box file in ranges of this size. */
+const readBlockSize = 8 * 1024 * 1024;
+
+const empty = new Uint8Array(0);
+
+/**
+ * One in-memory change of a write that has not reached the file yet. Changes of the same key form a chain
+ * (older to newer), so a failed write can be undone without undoing a later write of the same key.
+ */
+interface Change {
+  key: BoxKey;
+  hadPrevious: boolean;
+  previous: unknown;
+  older: Change | null;
+  newer: Change | null;
+}
+
+export type BoxEntries<V> = Iterable<readonly [BoxKey, V]> | Record<string, V>;
+
+/**
+ * An open box: every entry lives in memory, and every change is appended to the box file as frames.
+ * Reads never touch the file. File access (appends, compaction, closing) runs one task at a time.
+ */
+export class Box<V = unknown> {
+  private readonly memory = new Map<BoxKey, V>();
+  /** Offset of each key's current frame in the file (written frames only; a frame starts with its length). */
+  private readonly frames = new Map<BoxKey, number>();
+  private readonly pending = new Map<BoxKey, Change>();
+  private sortedKeys: BoxKey[] | null = null;
+  private deleted = 0;
+  private fileEnd = 0;
+  /** An append failed and its bytes may be partly on disk: cut the file back before the next one. */
+  private tailDirty = false;
+  private compacting = false;
+  private closed = false;
+  private closing: Promise<void> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly names: BoxFileNames;
+
+  private constructor(
+    readonly name: string,
+    private readonly files: BoxFiles,
+    private readonly adapters: AdapterRegistry,
+    private readonly lockId: string,
+    private readonly onClosed: (box: Box<V>, done: Promise<void>) => void,
+  ) {
+    this.names = boxFileNames(name);
+  }
+
+  /** Opens the box `name` (already lower-cased): clean-up, lock, read and recover. */
+  static async open<V>(
+    name: string,
+    files: BoxFiles,
+    adapters: AdapterRegistry,
+    onClosed: (box: Box<V>, done: Promise<void>) => void,
+  ): Promise<Box<V>> {
+    const names = boxFileNames(name);
+    const [hasBox, hasCompaction] = await Promise.all([files.exists(names.box), files.exists(names.compaction)]);
+    if (hasBox && hasCompaction) await files.delete(names.compaction);
+    else if (hasCompaction) await files.rename(names.compaction, names.box);
+    else if (!hasBox) await files.writeAll(names.box, empty);
+
+    await files.writeAll(names.lock, lockFileContent);
+    const lockId = await files.lock(names.lock);
+    const box = new Box<V>(name, files, adapters, lockId, onClosed);
+    try {
+      await box.load();
+    } catch (error) {
+      await box.releaseLock();
+      throw error;
+    }
+    return box;
+  }
+
+  private async load(): Promise<void> {
+    const size = await this.files.size(this.names.box);
+    const bytes = await this.readWhole(size);
+    const result = decodeFrames(bytes, frameReader(bytes, this.adapters), (key, value, deletion, offset) =>
+      this.applyLoaded(key, value as V, deletion, offset),
+    );
+    if (result.badTail) await this.files.truncate(this.names.box, result.end);
+    this.fileEnd = result.end;
+  }
+
+  private async readWhole(size: number): Promise<Uint8Array> {
+    if (size === 0) return empty;
+    if (size <= readBlockSize) return this.files.readRange(this.names.box, 0, size);
+    const offsets: number[] = [];
+    for (let offset = 0; offset < size; offset += readBlockSize) offsets.push(offset);
+    const parts = await Promise.all(
+      offsets.map((offset) => this.files.readRange(this.names.box, offset, Math.min(readBlockSize, size - offset))),
+    );
+    const out = new Uint8Array(size);
+    let filled = 0;
+    for (const part of parts) {
+      out.set(part, filled);
+      filled += part.length;
+      // The file got shorter while we read it: stop at the first short range.
+      if (part.length < readBlockSize) break;
+    }
+    return filled === size ? out : out.subarray(0, filled);
+  }
+
+  private applyLoaded(key: BoxKey, value: V, deletion: boolean, offset: number): void {
+    if (deletion) {
+      if (this.memory.delete(key)) {
+        this.frames.delete(key);
+        this.deleted++;
+      }
+      return;
+    }
+    const size = this.frames.size;
+    this.frames.set(key, offset);
+    if (this.frames.size === size) this.deleted++;
+    this.memory.set(key, value);
+  }
+
+  // ------------------------------------------------------------------ reading
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Entries replaced or removed in the file since it was opened or last compacted. */
+  get deletedCount(): number {
+    return this.deleted;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.memory.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  get<D = undefined>(key: BoxKey, defaultValue?: D): V | D {
+    this.checkOpen();
+    const value = this.memory.get(key);
+    if (value !== undefined || this.memory.has(key)) return value as V;
+    return defaultValue as D;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.memory.has(key);
+  }
+
+  /** Every key, integers ascending first, then texts by UTF-16 code units. */
+  get keys(): BoxKey[] {
+    return [...this.orderedKeys()];
+  }
+
+  /** Every value, in key order. */
+  get values(): V[] {
+    const keys = this.orderedKeys();
+    const out: V[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = this.memory.get(keys[i]!) as V;
+    return out;
+  }
+
+  /** Every entry, in key order. */
+  entries(): Array<[BoxKey, V]> {
+    const keys = this.orderedKeys();
+    const out: Array<[BoxKey, V]> = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = [keys[i]!, this.memory.get(keys[i]!) as V];
+    return out;
+  }
+
+  private orderedKeys(): BoxKey[] {
+    this.checkOpen();
+    if (!this.sortedKeys) this.sortedKeys = [...this.memory.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  // ------------------------------------------------------------------ writing
+
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Puts several entries with one append. */
+  async putAll(entries: BoxEntries<V>): Promise<void> {
+    this.checkOpen();
+    const list: Array<readonly [BoxKey, V]> =
+      Symbol.iterator in (entries as object)
+        ? [...(entries as Iterable<readonly [BoxKey, V]>)]
+        : Object.entries(entries as Record<string, V>);
+    if (list.length === 0) return;
+    const writer = new BinaryWriter(this.adapters);
+    const lengths: number[] = new Array(list.length);
+    // Encode first: a key or value that cannot be written fails the call before anything changes.
+    for (let i = 0; i < list.length; i++) {
+      const [key, value] = list[i]!;
+      checkKey(key);
+      lengths[i] = writeFrame(writer, key, value, false);
+    }
+    const changes: Change[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) changes[i] = this.change(list[i]![0], false, list[i]![1]);
+    return this.commit(writer.bytes, changes, lengths, false);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Deletes the given keys with one append; keys not in the box are left out, and nothing left means no write. */
+  async deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    this.checkOpen();
+    const present = [...new Set(keys)].filter((key) => this.memory.has(key));
+    if (present.length === 0) return;
+    const writer = new BinaryWriter(this.adapters);
+    const lengths = present.map((key) => writeFrame(writer, key, null, true));
+    const changes = present.map((key) => this.change(key, true, undefined));
+    return this.commit(writer.bytes, changes, lengths, true);
+  }
+
+  /** Removes every entry; the box file is emptied. Returns the number of entries removed. */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    const keys = [...this.memory.keys()];
+    const changes = keys.map((key) => this.change(key, true, undefined));
+    await this.serial(async () => {
+      try {
+        await this.files.truncate(this.names.box, 0);
+      } catch (error) {
+        this.rollBack(changes);
+        throw error;
+      }
+      for (const change of changes) this.settle(change);
+      this.frames.clear();
+      this.deleted = 0;
+      this.fileEnd = 0;
+      this.tailDirty = false;
+    });
+    return keys.length;
+  }
+
+  /** Rewrites the box file with only its live frames. */
+  compact(): Promise<void> {
+    this.checkOpen();
+    if (this.compacting) return Promise.resolve();
+    return this.serial(() => this.compactNow());
+  }
+
+  /** Closes the box after its pending file work; its lock is released and the lock file deleted. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closed = true;
+    this.closing = (async () => {
+      await this.tail.catch(() => {});
+      await this.releaseLock();
+    })();
+    this.onClosed(this, this.closing);
+    return this.closing;
+  }
+
+  private async releaseLock(): Promise<void> {
+    await this.files.unlock(this.lockId).catch(() => {});
+    await this.files.delete(this.names.lock).catch(() => {});
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new BoxError(BoxErrors.closed);
+  }
+
+  /** Applies one change in memory at once, so readers see it while the append is pending. */
+  private change(key: BoxKey, deletion: boolean, value: V | undefined): Change {
+    const hadPrevious = this.memory.has(key);
+    const older = this.pending.get(key) ?? null;
+    const change: Change = { key, hadPrevious, previous: this.memory.get(key), older, newer: null };
+    if (older) older.newer = change;
+    this.pending.set(key, change);
+    if (deletion) {
+      this.memory.delete(key);
+      if (hadPrevious) this.sortedKeys = null;
+    } else {
+      this.memory.set(key, value as V);
+      if (!hadPrevious) this.sortedKeys = null;
+    }
+    return change;
+  }
+
+  /** The change reached the file: drop it from its chain. */
+  private settle(change: Change): void {
+    if (change.newer) change.newer.older = change.older;
+    else if (this.pending.get(change.key) === change) {
+      if (change.older) this.pending.set(change.key, change.older);
+      else this.pending.delete(change.key);
+    }
+    if (change.older) change.older.newer = change.newer;
+  }
+
+  /** The write failed: undo its changes, latest first, without undoing later writes of the same keys. */
+  private rollBack(changes: Change[]): void {
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const change = changes[i]!;
+      if (change.newer) {
+        // A later write replaced this value in memory; what it replaced is now what came before this one.
+        change.newer.hadPrevious = change.hadPrevious;
+        change.newer.previous = change.previous;
+      } else if (change.hadPrevious) {
+        if (!this.memory.has(change.key)) this.sortedKeys = null;
+        this.memory.set(change.key, change.previous as V);
+      } else if (this.memory.delete(change.key)) {
+        this.sortedKeys = null;
+      }
+      this.settle(change);
+    }
+  }
+
+  private serial<R>(task: () => Promise<R>): Promise<R> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private commit(data: Uint8Array, changes: Change[], lengths: number[], deletion: boolean): Promise<void> {
+    return this.serial(async () => {
+      const start = this.fileEnd;
+      try {
+        if (this.tailDirty) {
+          await this.files.truncate(this.names.box, start);
+          this.tailDirty = false;
+        }
+        await this.files.append(this.names.box, data);
+      } catch (error) {
+        this.tailDirty = true;
+        try {
+          await this.files.truncate(this.names.box, start);
+          this.tailDirty = false;
+        } catch {
+          // Tried again before the next append.
+        }
+        this.rollBack(changes);
+        throw error;
+      }
+      let offset = start;
+      for (let i = 0; i < changes.length; i++) {
+        const key = changes[i]!.key;
+        const length = lengths[i]!;
+        if (this.frames.has(key)) this.deleted++;
+        if (deletion) this.frames.delete(key);
+        else this.frames.set(key, offset);
+        offset += length;
+        this.settle(changes[i]!);
+      }
+      this.fileEnd = offset;
+      if (this.deleted > compactionDeletedThreshold && this.deleted / this.frames.size > compactionRatio) {
+        await this.compactNow();
+      }
+    });
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.compacting) return;
+    this.compacting = true;
+    const { box, compaction } = this.names;
+    try {
+      const live = [...this.frames.entries()].sort((a, b) => a[1] - b[1]);
+      const newOffsets: number[] = new Array(live.length);
+      await this.files.writeAll(compaction, empty);
+      let pieces: Uint8Array[] = [];
+      let piecesSize = 0;
+      let written = 0;
+      const flush = async () => {
+        if (piecesSize === 0) return;
+        const block = pieces.length === 1 ? pieces[0]! : concat(pieces, piecesSize);
+        pieces = [];
+        piecesSize = 0;
+        await this.files.append(compaction, block);
+      };
+      // Reads the box file a block at a time from the next live frame (dead frames between are read too) and
+      // copies each live frame that lies wholly inside the block; a frame larger than a block is read alone.
+      let i = 0;
+      while (i < live.length) {
+        const blockStart = live[i]![1];
+        let bytes = await this.files.readRange(box, blockStart, Math.max(copyBlockSize, 4));
+        if (bytes.length >= 4) {
+          const first = frameLengthAt(bytes, 0);
+          if (first > bytes.length && bytes.length === copyBlockSize) {
+            bytes = await this.files.readRange(box, blockStart, first);
+          }
+        }
+        const before = i;
+        while (i < live.length) {
+          const at = live[i]![1] - blockStart;
+          if (at + 4 > bytes.length) break;
+          const length = frameLengthAt(bytes, at);
+          if (length < minFrameLength) throw new BoxError(BoxErrors.compactEof);
+          if (at + length > bytes.length) break;
+          pieces.push(bytes.subarray(at, at + length));
+          piecesSize += length;
+          newOffsets[i] = written;
+          written += length;
+          i++;
+        }
+        // Not even the block's first frame is all there: the file is shorter than the frames it should hold.
+        if (i === before) throw new BoxError(BoxErrors.compactEof);
+        if (piecesSize >= copyBlockSize) await flush();
+      }
+      await flush();
+      await this.files.rename(compaction, box);
+      for (let k = 0; k < live.length; k++) this.frames.set(live[k]![0], newOffsets[k]!);
+      this.fileEnd = written;
+      this.deleted = 0;
+      this.tailDirty = false;
+    } catch (error) {
+      await this.files.delete(compaction).catch(() => {});
+      throw error;
+    } finally {
+      this.compacting = false;
+    }
+  }
+}
+
+function frameLengthAt(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+}
+
+function concat(parts: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

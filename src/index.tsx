@@ -1,0 +1,17 @@
+import { main } from './main';
+import { PlatformClient, setPlatformClient } from './platform/platform-client';
+import { connectWebSocket, hostChannelUrl } from './platform/websocket-transport';
+
+declare global {
+  interface Window {
+    /** The page's connection to the host; end-to-end tests call channels through it. */
+    __vntvPlatform?: PlatformClient;
+  }
+}
+
+// The page connects to the host that served it before anything else runs: every channel goes through it.
+const client = new PlatformClient(connectWebSocket(hostChannelUrl(window.location)));
+setPlatformClient(client);
+window.__vntvPlatform = client;
+
+void main(document.getElementById('root')!);

@@ -1,0 +1,31 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Bloc } from './bloc';
+
+/** Subscribes the component to a state holder and returns its current state. */
+export function useBlocState<S>(bloc: Bloc<object, S>): S {
+  return useSyncExternalStore(
+    (listener) => bloc.subscribe(listener),
+    () => bloc.state,
+  );
+}
+
+/** Runs a listener on each published state (for side effects such as snack bars), not on the first. */
+export function useBlocListener<S>(bloc: Bloc<object, S>, listener: (state: S) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
+}
+
+/** A state holder owned by the component: created once, closed when the component goes away. */
+export function useOwnedBloc<B extends Bloc<object, unknown>>(create: () => B): B {
+  const ref = useRef<B | null>(null);
+  if (!ref.current) ref.current = create();
+  const bloc = ref.current;
+  useEffect(
+    () => () => {
+      void bloc.close();
+    },
+    [bloc],
+  );
+  return bloc;
+}

@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { AppRouter } from '../../../config/router/app-router';
+
+/** Stands in for a screen that is not built yet: a plain page with the screen's name. */
+export function PlaceholderScreen({ name, detail }: { name: string; detail?: string }) {
+  return (
+    <div
+      data-testid="placeholder-screen"
+      data-screen={name}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        background: '#000',
+        color: '#fff',
+      }}
+    >
+      <div style={{ fontSize: 28, fontWeight: 500 }}>{name}</div>
+      {detail && <div style={{ fontSize: 14, color: '#808080' }}>{detail}</div>}
+    </div>
+  );
+}
+
+/** Stands in for the splash screen: goes to "/home" after 1200 ms. */
+export function SplashPlaceholder() {
+  useEffect(() => {
+    const timer = setTimeout(() => AppRouter.router.go('/home'), 1200);
+    return () => clearTimeout(timer);
+  }, []);
+  return <PlaceholderScreen name="SplashScreen" />;
+}

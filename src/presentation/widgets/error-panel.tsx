@@ -1,0 +1,86 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Icon } from './tv/icon';
+
+/** Receives every failure a part of a view raised while rendering (start-up installs the crash-log hook). */
+export type FrameworkErrorHandler = (error: unknown, stack: string | undefined) => void;
+
+let frameworkErrorHandler: FrameworkErrorHandler | null = null;
+
+/** Installs the hook that receives render failures; null removes it. */
+export function setFrameworkErrorHandler(handler: FrameworkErrorHandler | null): void {
+  frameworkErrorHandler = handler;
+}
+
+/** The text of a failure as the error panel shows it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The black full-screen panel shown in place of a part of a screen that failed to render. */
+export function ErrorPanel({ error }: { error: unknown }) {
+  return (
+    <div
+      role="alert"
+      data-testid="error-panel"
+      style={{
+        width: '100%',
+        height: '100%',
+        minHeight: '100%',
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon icon="error" size={64} color="#F44336" />
+      <div style={{ height: 16 }} />
+      <div style={{ color: '#fff', fontSize: 20, fontWeight: 700 }}>Something went wrong</div>
+      <div style={{ height: 8 }} />
+      <div
+        style={{
+          color: 'rgba(255,255,255,0.7)',
+          fontSize: 14,
+          textAlign: 'center',
+          margin: '0 32px',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {failureText(error)}
+      </div>
+    </div>
+  );
+}
+
+interface BoundaryState {
+  error: unknown;
+  failed: boolean;
+}
+
+/** Shows the error panel in place of its children when they fail to render. */
+export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null, failed: false };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    try {
+      frameworkErrorHandler?.(error, info.componentStack ?? (error instanceof Error ? error.stack : undefined));
+    } catch {
+      // Reporting never breaks the view.
+    }
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <ErrorPanel error={this.state.error} />;
+    return this.props.children ?? null;
+  }
+}

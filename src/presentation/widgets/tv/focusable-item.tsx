@@ -1,0 +1,117 @@
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
+import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
+import type { FocusNode } from './focus/focus-node';
+import { consume, isOkOrSpaceKey } from './focus/keys';
+import { useTvFocus } from './focus/use-tv-focus';
+
+const longPressMs = 500;
+/** The ease-out cubic curve of the item's zoom. */
+const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+export interface FocusableItemProps {
+  child: ReactNode;
+  onTap?: () => void;
+  /** Pointer long press only; no key produces it. */
+  onLongPress?: () => void;
+  autofocus?: boolean;
+  focusNode?: FocusNode;
+  /** Size factor while focused; 1.0 means no zoom. */
+  scale?: number;
+  /** Colour (#RRGGBB) of the ring and glow; the accent when absent. */
+  focusColor?: string;
+  /** Corner radius in pixels, or a CSS border-radius value; 8 px when absent. */
+  borderRadius?: number | string;
+  /** Layout of the frame (size, margins); the focus look is the item's own. */
+  style?: CSSProperties;
+}
+
+/** A focus frame around arbitrary content (poster and profile cards, chips, pills, picker cells). */
+export function FocusableItem({
+  child,
+  onTap,
+  onLongPress,
+  autofocus = false,
+  focusNode,
+  scale = 1.05,
+  focusColor = AppColors.accent,
+  borderRadius = 8,
+  style,
+}: FocusableItemProps) {
+  const { node, focused, ref } = useTvFocus({ focusNode, autofocus });
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
+
+  // OK and Space activate, each also as a key repeat; the key is consumed with or without an action.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isOkOrSpaceKey(event.key)) return;
+    consume(event);
+    onTap?.();
+  };
+
+  const cancelPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      data-tv-focusable="item"
+      data-focused={focused || undefined}
+      style={{
+        position: 'relative',
+        borderRadius: radius,
+        overflow: 'hidden',
+        transform: `scale(${focused ? scale : 1})`,
+        boxShadow: focused ? `0 0 24px 8px ${withOpacity(focusColor, 0.7)}` : '0 0 0 0 transparent',
+        transition: `transform ${focusAnimMs}ms ${easeOutCubic}, box-shadow ${focusAnimMs}ms linear`,
+        cursor: 'pointer',
+        userSelect: 'none',
+        zIndex: focused ? 1 : undefined,
+        ...style,
+      }}
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        longPressed.current = false;
+        cancelPress();
+        if (onLongPress) {
+          pressTimer.current = setTimeout(() => {
+            longPressed.current = true;
+            node.requestFocus();
+            onLongPress();
+          }, longPressMs);
+        }
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      onClick={(event) => {
+        event.preventDefault();
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        node.requestFocus();
+        onTap?.();
+      }}
+    >
+      {child}
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: radius,
+          border: `6px solid ${focused ? focusColor : 'transparent'}`,
+          transition: `border-color ${focusAnimMs}ms linear`,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,296 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { AppColors } from '../../../config/theme/app-theme';
+import { BackPriority, registerBackHandler } from './focus/back-action';
+import { consume, isTextFieldFocused, Keys } from './focus/keys';
+import { focusFirstIn, topmostLayer } from './focus/mover';
+
+// Modal layers above the pages: dialogs, bottom sheets and floating snack bars. A dialog or sheet is a layer
+// of its own: the directional mover stays inside it, focus that wanders outside is brought back, and it
+// closes on Escape, Go Back, Browser Back, the platform back action and Backspace (the last only while the
+// focus is not in an editable text), consuming those keys so that nothing below also goes back. Closing
+// returns the focus to the control that held it when the layer opened.
+
+type ModalKind = 'dialog' | 'sheet';
+
+interface ModalEntry {
+  id: number;
+  kind: ModalKind;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  close: (result?: unknown) => void;
+  barrierDismissible: boolean;
+}
+
+interface SnackBarEntry {
+  id: number;
+  message: ReactNode;
+  backgroundColor: string;
+}
+
+let nextId = 1;
+let modals: readonly ModalEntry[] = [];
+let snackBar: SnackBarEntry | null = null;
+let snackTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function publish(): void {
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export interface ModalOptions {
+  /** A tap on the barrier closes the layer (default true). */
+  barrierDismissible?: boolean;
+}
+
+function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) => ReactNode, options: ModalOptions) {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const close = (result?: unknown) => {
+      if (!open) return;
+      open = false;
+      modals = modals.filter((m) => m.id !== id);
+      publish();
+      resolve(result as T | undefined);
+      // After the layer has gone: back to the opener when it is still shown.
+      setTimeout(() => {
+        if (opener?.isConnected && topmostLayer()?.contains(opener)) opener.focus();
+      }, 0);
+    };
+    modals = [
+      ...modals,
+      {
+        id,
+        kind,
+        render: builder as (close: (result?: unknown) => void) => ReactNode,
+        close,
+        barrierDismissible: options.barrierDismissible ?? true,
+      },
+    ];
+    publish();
+  });
+}
+
+/** Opens a dialog; resolves with the value it was closed with (undefined when dismissed). */
+export function showTvDialog<T = void>(
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: ModalOptions = {},
+): Promise<T | undefined> {
+  return showModal('dialog', builder, options);
+}
+
+/** Opens a bottom sheet; resolves with the value it was closed with (undefined when dismissed). */
+export function showTvBottomSheet<T = void>(
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: ModalOptions = {},
+): Promise<T | undefined> {
+  return showModal('sheet', builder, options);
+}
+
+/** Closes every open dialog and sheet (leaving a screen, tests). */
+export function closeAllModals(): void {
+  for (const m of [...modals].reverse()) m.close();
+}
+
+export function openModalCount(): number {
+  return modals.length;
+}
+
+export interface SnackBarOptions {
+  /** How long it stays, in milliseconds (default 4000). */
+  durationMs?: number;
+  backgroundColor?: string;
+}
+
+/** Shows a floating snack bar, replacing the one on screen. */
+export function showSnackBar(
+  message: ReactNode,
+  { durationMs = 4000, backgroundColor = '#323232' }: SnackBarOptions = {},
+) {
+  if (snackTimer) clearTimeout(snackTimer);
+  const entry: SnackBarEntry = { id: nextId++, message, backgroundColor };
+  snackBar = entry;
+  publish();
+  snackTimer = setTimeout(() => {
+    if (snackBar === entry) {
+      snackBar = null;
+      snackTimer = null;
+      publish();
+    }
+  }, durationMs);
+}
+
+export function hideCurrentSnackBar(): void {
+  if (snackTimer) clearTimeout(snackTimer);
+  snackTimer = null;
+  snackBar = null;
+  publish();
+}
+
+function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const lastInside = useRef<HTMLElement | null>(null);
+
+  // Controls inside have run their autofocus by now; otherwise enter at the first control (or the layer
+  // itself, so that its keys still arrive here).
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer || layer.contains(document.activeElement)) return;
+    if (!focusFirstIn(layer)) layer.focus();
+  }, []);
+
+  useEffect(() => {
+    const layer = layerRef.current!;
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target as Node;
+      if (layer.contains(target)) {
+        lastInside.current = target as HTMLElement;
+        return;
+      }
+      if (topmostLayer() !== layer) return;
+      const back = lastInside.current;
+      if (back?.isConnected && layer.contains(back)) back.focus();
+      else if (!focusFirstIn(layer)) layer.focus();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    const unregister = registerBackHandler(BackPriority.modal, () => {
+      entry.close();
+      return true;
+    });
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      unregister();
+    };
+  }, [entry]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const key = event.key;
+    const back =
+      key === Keys.escape ||
+      key === Keys.goBack ||
+      key === Keys.browserBack ||
+      (key === Keys.backspace && !isTextFieldFocused());
+    if (!back) return;
+    consume(event);
+    entry.close();
+  };
+
+  const sheet = entry.kind === 'sheet';
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the layer takes the back keys of everything inside it
+    <div
+      ref={layerRef}
+      data-tv-layer={level}
+      data-tv-modal={entry.kind}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000 + level,
+        display: 'flex',
+        alignItems: sheet ? 'flex-end' : 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.54)',
+        outline: 'none',
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.barrierDismissible) entry.close();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={
+          sheet
+            ? {
+                width: '100%',
+                maxHeight: '80vh',
+                overflow: 'auto',
+                background: AppColors.dialog,
+                borderRadius: '16px 16px 0 0',
+                padding: 24,
+              }
+            : {
+                minWidth: 320,
+                maxWidth: 'min(640px, 90vw)',
+                maxHeight: '90vh',
+                overflow: 'auto',
+                background: AppColors.dialog,
+                borderRadius: 16,
+                padding: 24,
+                boxShadow: '0 12px 40px rgba(0,0,0,0.6)',
+              }
+        }
+      >
+        {entry.render(entry.close)}
+      </div>
+    </div>
+  );
+}
+
+/** Renders the open dialogs, sheets and the snack bar; mounted once at the root. */
+export function ModalHost() {
+  const state = useSyncExternalStore(subscribe, () => modals);
+  const snack = useSyncExternalStore(subscribe, () => snackBar);
+  return (
+    <>
+      {state.map((entry, i) => (
+        <ModalLayer key={entry.id} entry={entry} level={100 + i} />
+      ))}
+      {snack && (
+        <div
+          key={snack.id}
+          role="status"
+          data-testid="snack-bar"
+          style={{
+            position: 'fixed',
+            left: '50%',
+            bottom: 32,
+            transform: 'translate(-50%, 0)',
+            zIndex: 5000,
+            maxWidth: 'min(720px, 90vw)',
+            padding: '14px 24px',
+            borderRadius: 8,
+            background: snack.backgroundColor,
+            color: '#fff',
+            fontSize: 16,
+            boxShadow: '0 6px 20px rgba(0,0,0,0.5)',
+            animation: 'tv-snack-in 150ms ease-out',
+            pointerEvents: 'none',
+          }}
+        >
+          {snack.message}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** A plain dialog frame: a title, content and a row of actions. */
+export function TvDialogFrame({
+  title,
+  children,
+  actions,
+}: {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: '#fff' }}>{title}</div>}
+      {children != null && <div style={{ color: AppColors.textSecondary, fontSize: 16 }}>{children}</div>}
+      {actions != null && (
+        <div data-tv-group="" style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
+          {actions}
+        </div>
+      )}
+    </div>
+  );
+}

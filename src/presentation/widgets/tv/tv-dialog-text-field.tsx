@@ -1,0 +1,81 @@
+import type { KeyboardEvent } from 'react';
+import { AppColors } from '../../../config/theme/app-theme';
+import { setOnScreenKeyboard } from './focus/back-action';
+import type { FocusNode } from './focus/focus-node';
+import { consume, isOkKey } from './focus/keys';
+import { useTvFocus } from './focus/use-tv-focus';
+import { type TextEditingController, useControllerText } from './text-editing-controller';
+import { fieldRingShadow } from './tv-text-field';
+
+export interface TvDialogTextFieldProps {
+  controller: TextEditingController;
+  /** The editable text's own node, owned by the caller. */
+  focusNode: FocusNode;
+  hintText?: string;
+  obscureText?: boolean;
+  autofocus?: boolean;
+  onSubmitted?: (text: string) => void;
+}
+
+/**
+ * The lighter field of dialogs: the editable text itself takes the focus, and OK only calls the on-screen
+ * keyboard up. Every other key goes to the text and on to the dialog.
+ */
+export function TvDialogTextField({
+  controller,
+  focusNode,
+  hintText,
+  obscureText = false,
+  autofocus = false,
+}: TvDialogTextFieldProps) {
+  // `onSubmitted` belongs to the on-screen keyboard's action key; in this browser build every Enter is the
+  // field's OK key (it calls the keyboard up), so no key submits.
+  const { focused, ref } = useTvFocus({ focusNode, autofocus });
+  const text = useControllerText(controller);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.repeat || !isOkKey(event.key)) return;
+    consume(event);
+    setOnScreenKeyboard(true);
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 52,
+          padding: '8px 16px',
+          borderRadius: 8,
+          background: focused ? AppColors.fieldFocused : AppColors.dialog,
+          boxShadow: fieldRingShadow(focused),
+          transition: 'box-shadow 150ms linear, background-color 150ms linear',
+        }}
+      >
+        <input
+          ref={ref}
+          className="tv-input"
+          data-tv-focusable="dialog-text-field"
+          data-focused={focused || undefined}
+          type={obscureText ? 'password' : 'text'}
+          value={text}
+          placeholder={hintText}
+          aria-label={hintText}
+          autoComplete="off"
+          spellCheck={false}
+          style={{ borderRadius: 4 }}
+          onChange={(event) => {
+            controller.text = event.target.value;
+          }}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      {focused && (
+        <span style={{ fontSize: 12, color: AppColors.accent, fontWeight: 700, paddingLeft: 16 }}>
+          Press OK to type
+        </span>
+      )}
+    </div>
+  );
+}

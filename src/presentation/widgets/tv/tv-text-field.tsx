@@ -1,0 +1,226 @@
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
+import { setOnScreenKeyboard } from './focus/back-action';
+import { FocusNode } from './focus/focus-node';
+import { consume, isOkKey, Keys } from './focus/keys';
+import { useTvFocus } from './focus/use-tv-focus';
+import { Icon, type IconData } from './icon';
+import { type TextEditingController, useControllerText } from './text-editing-controller';
+import { useFormField } from './tv-form';
+
+/** The action key the on-screen keyboard shows. */
+export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'previous' | 'enter';
+
+const fieldTransition = `box-shadow ${focusAnimMs}ms linear, background-color ${focusAnimMs}ms linear`;
+const keyboardDelayMs = 100;
+
+export function fieldRingShadow(highlighted: boolean): string {
+  return highlighted
+    ? `inset 0 0 0 4px ${AppColors.accent}, 0 0 16px 2px ${withOpacity(AppColors.accent, 0.4)}`
+    : 'inset 0 0 0 0 transparent, 0 0 0 0 transparent';
+}
+
+export interface TvTextFieldProps {
+  controller: TextEditingController;
+  /** The field's outer node, owned by the caller. */
+  focusNode?: FocusNode;
+  labelText?: string;
+  hintText?: string;
+  helpText?: string;
+  prefixIcon?: IconData;
+  /** An icon button after the text (for instance a show-password toggle). */
+  suffixIcon?: ReactNode;
+  obscureText?: boolean;
+  textInputAction?: TextInputAction;
+  /** Text to error text; no error text means valid. Run by the form around the field. */
+  validator?: (text: string) => string | null | undefined;
+  onSubmitted?: (text: string) => void;
+  maxLines?: number;
+}
+
+/**
+ * The form field of full screens. D-pad focus rests on the field as a whole and OK starts typing, so moving
+ * through a form never opens the on-screen keyboard by accident. While editing, the editable text holds the
+ * focus and the outer node is out of the traversal; Escape, Go Back or game button B end editing.
+ */
+export function TvTextField({
+  controller,
+  focusNode,
+  labelText,
+  hintText,
+  helpText,
+  prefixIcon,
+  suffixIcon,
+  obscureText = false,
+  textInputAction,
+  validator,
+  onSubmitted,
+  maxLines = 1,
+}: TvTextFieldProps) {
+  const { node: outer, focused: hasFocus, ref: outerRef } = useTvFocus({ focusNode });
+  const inner = useRef<FocusNode | null>(null);
+  if (!inner.current) inner.current = new FocusNode();
+  const textNode = inner.current;
+  const [editing, setEditingState] = useState(false);
+  const editingRef = useRef(false);
+  const mounted = useRef(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const text = useControllerText(controller);
+
+  const setEditing = useCallback((value: boolean) => {
+    editingRef.current = value;
+    setEditingState(value);
+  }, []);
+
+  useFormField(
+    useCallback(() => {
+      const error = validator?.(controller.text) ?? null;
+      setErrorText(error || null);
+      return !error;
+    }, [validator, controller]),
+  );
+
+  // Inner node loses the focus while editing: back to the field itself, resting.
+  useEffect(() => {
+    const onTextFieldFocusChange = () => {
+      if (textNode.hasFocus || !editingRef.current) return;
+      setEditing(false);
+      queueMicrotask(() => {
+        if (mounted.current) outer.requestFocus();
+      });
+    };
+    textNode.addListener(onTextFieldFocusChange);
+    return () => textNode.removeListener(onTextFieldFocusChange);
+  }, [textNode, outer, setEditing]);
+
+  // Outer node loses the focus altogether: resting.
+  useEffect(() => {
+    if (!hasFocus && editingRef.current) setEditing(false);
+  }, [hasFocus, setEditing]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      textNode.dispose();
+    };
+  }, [textNode]);
+
+  const openKeyboard = () => {
+    setEditing(true);
+    textNode.requestFocus();
+    setTimeout(() => {
+      if (mounted.current && editingRef.current) setOnScreenKeyboard(true);
+    }, keyboardDelayMs);
+  };
+
+  const stopEditing = () => {
+    setEditing(false);
+    setOnScreenKeyboard(false);
+    outer.requestFocus();
+  };
+
+  const submit = () => {
+    onSubmitted?.(controller.text);
+    setEditing(false);
+    // A caller that moved the focus inside onSubmitted keeps it; otherwise the field takes it back.
+    const active = document.activeElement;
+    if (!active || active === document.body || active === textNode.element) outer.requestFocus();
+  };
+
+  const handleKeyEvent = (event: KeyboardEvent) => {
+    if (event.repeat) return;
+    if (!editingRef.current) {
+      if (isOkKey(event.key)) {
+        consume(event);
+        openKeyboard();
+      }
+      return;
+    }
+    if (event.key === Keys.escape || event.key === Keys.goBack || event.key === Keys.gameButtonB) {
+      consume(event);
+      stopEditing();
+      return;
+    }
+    // Enter as the editable text takes it submits; the key itself is passed on.
+    if (event.key === Keys.enter && maxLines === 1 && event.target === textNode.element) submit();
+  };
+
+  const onTap = (event: MouseEvent) => {
+    if (editingRef.current) return;
+    if (event.target === textNode.element) {
+      setEditing(true);
+      return;
+    }
+    outer.requestFocus();
+    openKeyboard();
+  };
+
+  const highlighted = hasFocus || editing;
+  const restingFocused = hasFocus && !editing;
+  const inputProps = {
+    ref: textNode.attach,
+    className: 'tv-input',
+    tabIndex: editing ? 0 : -1,
+    value: text,
+    placeholder: hintText,
+    enterKeyHint: textInputAction,
+    'aria-label': labelText ?? hintText,
+    onChange: (event: { target: { value: string } }) => {
+      controller.text = event.target.value;
+    },
+    style: { borderRadius: 4 },
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the outer node is a focusable field frame */}
+      <div
+        ref={outerRef}
+        tabIndex={editing ? -1 : 0}
+        data-tv-focusable="text-field"
+        data-editing={editing || undefined}
+        data-focused={hasFocus || undefined}
+        onKeyDown={handleKeyEvent}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          minHeight: 56,
+          padding: '8px 16px',
+          borderRadius: 8,
+          background: highlighted ? AppColors.fieldFocused : AppColors.surface,
+          boxShadow: fieldRingShadow(highlighted),
+          transition: fieldTransition,
+          cursor: 'text',
+        }}
+      >
+        {prefixIcon && (
+          <Icon icon={prefixIcon} size={22} color={highlighted ? AppColors.accent : AppColors.textMuted} />
+        )}
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {labelText && (
+            <span style={{ fontSize: 12, color: highlighted ? AppColors.accent : AppColors.textMuted }}>
+              {labelText}
+            </span>
+          )}
+          {maxLines > 1 ? (
+            <textarea {...inputProps} rows={maxLines} />
+          ) : (
+            <input {...inputProps} type={obscureText ? 'password' : 'text'} autoComplete="off" spellCheck={false} />
+          )}
+        </div>
+        {suffixIcon}
+      </div>
+      {restingFocused ? (
+        <span style={{ fontSize: 12, color: AppColors.accent, fontWeight: 700, paddingLeft: 16 }}>
+          Press OK to edit
+        </span>
+      ) : helpText ? (
+        <span style={{ fontSize: 12, color: AppColors.textMuted, paddingLeft: 16 }}>{helpText}</span>
+      ) : null}
+      {errorText && <span style={{ fontSize: 12, color: AppColors.error, paddingLeft: 16 }}>{errorText}</span>}
+    </div>
+  );
+}

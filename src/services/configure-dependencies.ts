@@ -1,0 +1,93 @@
+import { ThemeConstants } from '../core/constants/theme-constants';
+import { HttpClient } from '../core/network/http-client';
+import { HttpClientFactory } from '../core/network/http-client-factory';
+import { DeviceProfile } from '../core/utils/device-profile';
+import { debugLog } from '../core/utils/logger';
+import { TvDetector } from '../core/utils/tv-detector';
+import { AuthService } from './auth-service';
+import { SecureStorage } from './secure-storage';
+import { serviceLocator } from './service-locator';
+
+// Fills the service container in its fixed order. Each numbered step is one function in `steps`; a step
+// that is awaited returns its promise, a background job is started without being returned. Steps whose
+// services do not exist yet are marked where they go.
+
+/** What the steps created and later steps hand on. */
+interface StartupContext {
+  authService?: AuthService;
+}
+
+type Step = (context: StartupContext) => void | Promise<void>;
+
+/** Step 1: the secure key-value store, one instance with the store's default options. */
+function registerSecureStorage(): void {
+  serviceLocator.registerLazySingleton(SecureStorage, () => new SecureStorage());
+}
+
+/** Step 6: the settings store, read before anything that depends on it. */
+async function initAuthService(context: StartupContext): Promise<void> {
+  serviceLocator.registerLazySingleton(AuthService, () => new AuthService(serviceLocator.get(SecureStorage)));
+  const authService = serviceLocator.get(AuthService);
+  await authService.init();
+  context.authService = authService;
+}
+
+/** Step 7: the performance profile, from the stored mode and the detected device type. */
+async function chooseDeviceProfile(context: StartupContext): Promise<void> {
+  const deviceType = await TvDetector.getDeviceType();
+  const mode = (context.authService ?? serviceLocator.get(AuthService)).performanceMode;
+  const profile = DeviceProfile.fromMode(mode, deviceType);
+  DeviceProfile.active = profile;
+  debugLog(`Device profile: ${profile.name} (device: ${TvDetector.deviceModel ?? 'Unknown'}, mode: ${mode})`);
+  ThemeConstants.animFast = profile.animFastMs;
+  ThemeConstants.animNormal = profile.animNormalMs;
+}
+
+/** The start-up steps in their order. */
+const steps: ReadonlyArray<readonly [number, Step]> = [
+  [1, registerSecureStorage],
+  // 2: crash log, watch progress and channel preferences: create, then initialise (one after the other in TV
+  //    mode, logging "TV Mode: Using sequential service initialization", else together).
+  // 3: register those three as instances, in the same order.
+  // 4: the update service as a lazy singleton.
+  // 5: start the watch-progress clean-up without waiting for it.
+  [6, initAuthService],
+  [7, chooseDeviceProfile],
+  // 8: the account client: initialise, register; when signed in, switch watch progress to the user.
+  // 9: cloud sync: initialise, register.
+  // 10: when signed in, the auto-sync and permissions jobs (not awaited).
+  // 11: the sub-profile service.
+  // 12: rating, list and playback-session services as lazy singletons.
+  // 13: when signed in, load the ratings without waiting.
+  // 14: social badge polling (started when signed in).
+  // 15: the social state holder as a factory.
+  [16, () => registerHttpClient()],
+  // 17: stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
+  // 18: the IPTV client, configured when the settings store holds IPTV credentials.
+  // 19: IPTV on-demand service and the source aggregator as lazy singletons.
+  // 20: the source-preference store: initialise, register.
+  // 21: device profile, device torrent engine, torrent stream, torrent playback and comments services.
+];
+
+/** Fills the container and starts the background jobs; completes when every awaited step has completed. */
+export async function configureDependencies(): Promise<void> {
+  const context: StartupContext = {};
+  for (const [, step] of steps) await step(context);
+}
+
+/**
+ * (Re-)registers the shared HTTP client as a lazy singleton: the next lookup builds a new client with the
+ * device id the settings store holds at that moment.
+ */
+function registerHttpClient(): void {
+  if (serviceLocator.isRegistered(HttpClient)) serviceLocator.unregister(HttpClient);
+  serviceLocator.registerLazySingleton(HttpClient, () => {
+    const deviceId = serviceLocator.isRegistered(AuthService) ? serviceLocator.get(AuthService).deviceId : null;
+    return HttpClientFactory.createClient(deviceId);
+  });
+}
+
+/** Replaces the shared HTTP client (after an IPTV sign-out): the next lookup builds a fresh one. */
+export function refreshHttpClient(): void {
+  registerHttpClient();
+}

@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rootDirectory } from '../../../host/channels/file-roots';
+import { HostConnection } from '../../../host/channels/connection';
+import { createHostRegistry } from '../../../host/host-app';
+import { desktopDevice, type HostSettings } from '../../../host/settings';
+import { BoxStore } from '../../../src/core/storage/box-store';
+import { initBoxStore } from '../../../src/core/storage/box-store-setup';
+import { decodeMessage, encodeMessage } from '../../../src/platform/codec';
+import { PlatformClient } from '../../../src/platform/platform-client';
+import { createTransportPair, type Transport } from '../../../src/platform/transport';
+
+// A box store over the real host handlers in this process, with a switch that makes the host's replies to
+// chosen calls arrive as failures (the host still carried the call out, as when a disk write half fails).
+
+export interface BoxTestHost {
+  store: BoxStore;
+  client: PlatformClient;
+  /** The documents root on disk. */
+  docs: string;
+  /** Makes the reply of the next call of `method` on the files channel a failure, after `skip` calls pass. */
+  failNext(method: string, skip?: number): void;
+  file(name: string): Promise<Uint8Array>;
+  exists(name: string): boolean;
+  put(name: string, bytes: Uint8Array): Promise<void>;
+  /** A fresh store and connection on the same directory (the previous connection is closed). */
+  reconnect(): Promise<BoxTestHost>;
+  close(): Promise<void>;
+}
+
+function relay(from: Transport, to: Transport, rewrite: (frame: Uint8Array) => Uint8Array): void {
+  from.onFrame((frame) => to.send(rewrite(frame)));
+  from.onClose(() => to.close());
+}
+
+export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Promise<BoxTestHost> {
+  const base = dir ?? (await mkdtemp(join(tmpdir(), 'vntv-box-')));
+  const settings: HostSettings = {
+    dataDir: join(base, 'data'),
+    configDir: join(base, 'config'),
+    cacheDir: join(base, 'cache'),
+    externalDir: join(base, 'external'),
+    assetsDir: join(base, 'assets'),
+    accountBackendUrl: 'http://127.0.0.1:9/account',
+    mediaBackendUrl: 'http://127.0.0.1:9/media',
+    updateServerUrl: 'http://127.0.0.1:9/update',
+    usingStandIns: true,
+    tv: desktopDevice,
+  };
+  const [appSide, proxyApp] = createTransportPair();
+  const [proxyHost, hostSide] = createTransportPair();
+  const failing = new Map<string, number>();
+  const doomed = new Set<number>();
+  relay(proxyApp, proxyHost, (frame) => {
+    const message = decodeMessage(frame);
+    const skip = message.k === 'call' && message.ch === 'vntv/files' ? failing.get(message.m) : undefined;
+    if (skip !== undefined && message.k === 'call') {
+      if (skip > 0) failing.set(message.m, skip - 1);
+      else {
+        failing.delete(message.m);
+        doomed.add(message.id);
+      }
+    }
+    return frame;
+  });
+  relay(proxyHost, proxyApp, (frame) => {
+    const message = decodeMessage(frame);
+    if (message.k === 'ok' && doomed.delete(message.id)) {
+      return encodeMessage({ k: 'err', id: message.id, code: 'IO_ERROR', msg: 'No space left on device' });
+    }
+    return frame;
+  });
+  const connection = new HostConnection(createHostRegistry(settings), hostSide);
+  const client = new PlatformClient(appSide);
+  const store = new BoxStore();
+  await initBoxStore(store, undefined, client);
+  const docs = rootDirectory(settings, 'documents');
+  const host: BoxTestHost = {
+    store,
+    client,
+    docs,
+    failNext(method, skip = 0) {
+      failing.set(method, skip);
+    },
+    async file(name) {
+      return new Uint8Array(await readFile(join(docs, name)));
+    },
+    exists(name) {
+      return existsSync(join(docs, name));
+    },
+    async put(name, bytes) {
+      await writeFile(join(docs, name), bytes);
+    },
+    async reconnect() {
+      await connection.close();
+      return startBoxTestHost(base, removeOnClose);
+    },
+    async close() {
+      await connection.close();
+      if (removeOnClose) await rm(base, { recursive: true, force: true });
+    },
+  };
+  return host;
+}

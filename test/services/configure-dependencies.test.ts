@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { desktopDevice } from '../../host/settings';
+import { ThemeConstants } from '../../src/core/constants/theme-constants';
+import { HttpClient } from '../../src/core/network/http-client';
+import { DeviceProfile } from '../../src/core/utils/device-profile';
+import { addLogListener } from '../../src/core/utils/logger';
+import { TvDetector } from '../../src/core/utils/tv-detector';
+import { AuthService } from '../../src/services/auth-service';
+import { configureDependencies } from '../../src/services/configure-dependencies';
+import { SecureStorage } from '../../src/services/secure-storage';
+import { serviceLocator } from '../../src/services/service-locator';
+import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
+
+describe('configureDependencies', () => {
+  let host: InProcessHost | null = null;
+
+  afterEach(async () => {
+    serviceLocator.reset();
+    TvDetector.resetForTests();
+    DeviceProfile.active = DeviceProfile.standard;
+    ThemeConstants.animFast = 150;
+    ThemeConstants.animNormal = 250;
+    await host?.close();
+    host = null;
+  });
+
+  async function start(performanceMode?: string): Promise<string[]> {
+    if (performanceMode) await new SecureStorage().write('performance_mode', performanceMode);
+    const lines: string[] = [];
+    const remove = addLogListener((line) => lines.push(line));
+    try {
+      await configureDependencies();
+    } finally {
+      remove();
+    }
+    return lines;
+  }
+
+  it('chooses the profile of a Fire TV, sets the animation times and logs it', async () => {
+    host = await startInProcessHost({ tv: { ...desktopDevice, manufacturer: 'Amazon', model: 'AFTMM' } });
+    const lines = await start();
+    expect(lines).toContain('Device profile: Low Power (device: AFTMM, mode: auto)');
+    expect(DeviceProfile.active).toBe(DeviceProfile.lowPower);
+    expect([ThemeConstants.animFast, ThemeConstants.animNormal]).toEqual([100, 150]);
+    expect(TvDetector.cachedIsTv).toBe(true);
+  });
+
+  it('registers the secure store, the initialised settings store and the shared client', async () => {
+    host = await startInProcessHost();
+    const lines = await start('high_performance');
+    expect(lines).toContain('Device profile: High Performance (device: Desktop, mode: high_performance)');
+    const settings = serviceLocator.get(AuthService);
+    expect(settings.deviceId).toBeTruthy();
+    expect(serviceLocator.get(SecureStorage)).toBe(serviceLocator.get(SecureStorage));
+    expect(serviceLocator.get(HttpClient)).toBe(serviceLocator.get(HttpClient));
+  });
+
+  it('logs "Unknown" when the device reported no model', async () => {
+    host = await startInProcessHost();
+    // Detection already ran and found nothing (no device-info reply).
+    TvDetector.resetForTests();
+    const original = TvDetector.getDeviceType;
+    TvDetector.getDeviceType = async () => 'mobile';
+    try {
+      const lines = await start();
+      expect(lines).toContain('Device profile: Standard (device: Unknown, mode: auto)');
+    } finally {
+      TvDetector.getDeviceType = original;
+    }
+  });
+});

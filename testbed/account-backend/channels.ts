@@ -1,0 +1,214 @@
+// Live channel and guide data of the account-backend stand-in: the IPTV provider's channel list (reached
+// only with the provider's user name and password), the free channels, and a generated guide of half-hour
+// programmes aligned to the clock.
+
+export interface StandInChannel {
+  id: string;
+  name: string;
+  /** Path and file of the stream on the provider, after "/live/USER/PASS/" (or "/movie/..."). */
+  streamFile: string;
+  kind: 'live' | 'movie' | 'series';
+  logoUrl: string | null;
+  group: string | null;
+  tvgId: string | null;
+  tvgName: string | null;
+  channelNumber: number | null;
+}
+
+export interface FreeChannel {
+  id: string;
+  name: string;
+  streamUrl: string;
+  logoUrl: string | null;
+  group: string | null;
+  tvgId: string | null;
+  channelNumber: unknown;
+}
+
+const named: [string, string, string | null][] = [
+  ['BBC One', 'UK | Entertainment', 'bbc1.uk'],
+  ['BBC Two', 'UK | Entertainment', 'bbc2.uk'],
+  ['ITV', 'UK | Entertainment', 'itv.uk'],
+  ['Channel 4', 'UK | Entertainment', 'ch4.uk'],
+  ['Channel 5', 'UK | Entertainment', 'ch5.uk'],
+  ['BBC News', 'UK | News', 'bbcnews.uk'],
+  ['Sky News', 'UK | News', 'skynews.uk'],
+  ['Sky Sports Main Event', 'UK | Sports', 'skysports.uk'],
+  ['Film4', 'UK | Movies', 'film4.uk'],
+  ['Dave', 'UK | Entertainment', null],
+  ['E4', 'UK | Entertainment', 'e4.uk'],
+  ['CBeebies', 'UK | Kids', 'cbeebies.uk'],
+  ['CNN International', 'US | News', 'cnn.us'],
+  ['HBO', 'US | Movies', 'hbo.us'],
+  ['ESPN', 'US | Sports', 'espn.us'],
+];
+
+const fillerGroups = ['UK | Entertainment', 'UK | Documentaries', 'US | Entertainment', 'DE | Allgemein'];
+
+/** The provider's list: named channels, generated fillers and a few on-demand entries, 230 in all. */
+export function seedProviderChannels(): StandInChannel[] {
+  const channels: StandInChannel[] = named.map(([name, group, tvgId], index) => ({
+    id: String(1001 + index),
+    name,
+    streamFile: `${1001 + index}.ts`,
+    kind: 'live',
+    logoUrl: `https://logos.invalid/${encodeURIComponent(name)}.png`,
+    group,
+    tvgId,
+    tvgName: name,
+    channelNumber: index + 1,
+  }));
+  for (let i = channels.length; i < 224; i++) {
+    const id = String(1001 + i);
+    channels.push({
+      id,
+      name: `Channel ${i + 1}`,
+      streamFile: `${id}.ts`,
+      kind: 'live',
+      logoUrl: null,
+      group: fillerGroups[i % fillerGroups.length] ?? null,
+      tvgId: i % 3 === 0 ? null : `ch${i + 1}.gen`,
+      tvgName: null,
+      channelNumber: i % 5 === 0 ? null : i + 1,
+    });
+  }
+  const vod: [string, 'movie' | 'series'][] = [
+    ['Big Buck Bunny', 'movie'],
+    ['Sintel', 'movie'],
+    ['Tears of Steel', 'movie'],
+    ['Elephants Dream', 'movie'],
+    ['Open Movie Series S01E01', 'series'],
+    ['Open Movie Series S01E02', 'series'],
+  ];
+  vod.forEach(([name, kind], index) => {
+    const id = String(9001 + index);
+    channels.push({
+      id,
+      name,
+      streamFile: `${id}.mp4`,
+      kind,
+      logoUrl: null,
+      group: kind === 'movie' ? 'VOD | Movies' : 'VOD | Series',
+      tvgId: null,
+      tvgName: null,
+      channelNumber: null,
+    });
+  });
+  return channels;
+}
+
+export function seedFreeChannels(): FreeChannel[] {
+  const stream = (name: string) => `https://free-streams.invalid/${name}/index.m3u8`;
+  return [
+    {
+      id: 'free-1',
+      name: 'Open News',
+      streamUrl: stream('open-news'),
+      logoUrl: null,
+      group: 'Free | News',
+      tvgId: 'opennews.free',
+      channelNumber: 1,
+    },
+    {
+      id: 'free-2',
+      name: 'Nature Live',
+      streamUrl: stream('nature'),
+      logoUrl: null,
+      group: 'Free | Documentaries',
+      tvgId: 'nature.free',
+      channelNumber: 2,
+    },
+    {
+      id: 'free-3',
+      name: 'Retro Cartoons',
+      streamUrl: stream('retro'),
+      logoUrl: null,
+      group: 'Free | Kids',
+      tvgId: null,
+      channelNumber: '7A',
+    },
+    {
+      id: 'free-4',
+      name: 'Music Box',
+      streamUrl: stream('music'),
+      logoUrl: null,
+      group: 'Free | Music',
+      tvgId: 'musicbox.free',
+      channelNumber: null,
+    },
+    {
+      id: 'free-5',
+      name: 'Space Channel',
+      streamUrl: stream('space'),
+      logoUrl: null,
+      group: 'Free | Documentaries',
+      tvgId: 'space.free',
+      channelNumber: 5,
+    },
+  ];
+}
+
+/** The channel record as the backend sends it ("/api/channels" and the paged items). */
+export function channelJson(channel: StandInChannel, streamBase: string, username: string, password: string) {
+  const user = encodeURIComponent(username);
+  const pass = encodeURIComponent(password);
+  return {
+    id: channel.id,
+    name: channel.name,
+    streamUrl: `${streamBase}/${channel.kind}/${user}/${pass}/${channel.streamFile}`,
+    logoUrl: channel.logoUrl,
+    group: channel.group,
+    tvgId: channel.tvgId,
+    tvgName: channel.tvgName,
+    channelNumber: channel.channelNumber,
+  };
+}
+
+/** Group filter text: names joined with ","; pieces are trimmed, empty ones dropped; a piece is a prefix. */
+export function matchesGroups(group: string | null, filter: string | undefined): boolean {
+  if (!filter) return true;
+  const pieces = filter
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  if (pieces.length === 0) return true;
+  return group !== null && pieces.some((piece) => group.startsWith(piece));
+}
+
+const slotMs = 30 * 60_000;
+const titles = ['Morning Show', 'News Hour', 'Film Premiere', 'Drama', 'Live Sport', 'Documentary', 'Quiz Night'];
+const categories = ['News', 'Movie', 'Drama', 'Sport', 'Documentary', 'Entertainment'];
+
+/** The programme of a guide key in the half-hour slot that starts at `slotStart`. */
+export function programmeAt(guideKey: string, slotStart: number) {
+  const slot = Math.floor(slotStart / slotMs);
+  let hash = 0;
+  for (const char of guideKey) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  const pick = (list: string[]) => list[(hash + slot) % list.length] ?? list[0]!;
+  return {
+    channelId: guideKey,
+    title: pick(titles),
+    description: `${pick(titles)} on ${guideKey}`,
+    startTimeUtc: new Date(slot * slotMs).toISOString(),
+    endTimeUtc: new Date((slot + 1) * slotMs).toISOString(),
+    category: pick(categories),
+    iconUrl: null,
+    episodeTitle: (hash + slot) % 3 === 0 ? `Episode ${slot % 20}` : null,
+    rating: null,
+  };
+}
+
+export function nowNextOf(guideKey: string, now: number) {
+  const current = Math.floor(now / slotMs) * slotMs;
+  return { channelId: guideKey, now: programmeAt(guideKey, current), next: programmeAt(guideKey, current + slotMs) };
+}
+
+/** Programmes overlapping [from, to), at most two days of them. */
+export function scheduleOf(guideKey: string, from: number, to: number) {
+  const programs = [];
+  const end = Math.min(to, from + 2 * 24 * 3_600_000);
+  for (let start = Math.floor(from / slotMs) * slotMs; start < end; start += slotMs) {
+    programs.push(programmeAt(guideKey, start));
+  }
+  return { channelId: guideKey, programs };
+}

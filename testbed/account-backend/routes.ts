@@ -1,0 +1,602 @@
+import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
+import { channelJson, type FreeChannel, matchesGroups, nowNextOf, type StandInChannel, scheduleOf } from './channels';
+import type { AccountState, StoredFriendship, StoredRecommendation, StoredUser } from './state';
+
+// The routes of the account-backend stand-in, faithful to what the client relies on: JSON bodies, a bearer
+// token on every account route, 401 for a missing, unknown or expired token, and the reply shapes of the
+// client's records. "/health", "/api/channels..." and "/api/epg..." need no token.
+
+export interface ChannelData {
+  providerChannels: StandInChannel[];
+  freeChannels: FreeChannel[];
+  /** The IPTV provider account the channel list requires. */
+  iptv: { username: string; password: string };
+  /** False while the backend "loads" the provider's list (status reply "isLoaded"). */
+  loaded: boolean;
+}
+
+type Handler = (req: StandInRequest, user: StoredUser) => Reply | Promise<Reply>;
+
+const unauthorized = () => json({ error: 'Unauthorized' }, 401);
+const badRequest = (error: string) => json({ error }, 400);
+const notFound = (error = 'Not found') => json({ error }, 404);
+
+function bearerOf(req: StandInRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length);
+}
+
+function bodyOf(req: StandInRequest): Record<string, unknown> | null {
+  if (req.body.length === 0) return {};
+  try {
+    const value = req.json();
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function queryText(req: StandInRequest, name: string): string | undefined {
+  const value = req.query[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function userJson(user: StoredUser) {
+  return {
+    id: user.id,
+    username: user.username,
+    displayName: user.displayName,
+    email: user.email,
+    createdAt: user.createdAt,
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(content: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Sign in</title></head><body>${content}</body></html>`;
+}
+
+function qrPage(code: string, message: string | null, status = 200): Reply {
+  const note = message ? `<p>${escapeHtml(message)}</p>` : '';
+  const form =
+    `<h1>Sign in to the TV</h1><p>Code ${escapeHtml(code)}</p>${note}` +
+    `<form method="post"><input name="username" placeholder="User name" autocomplete="username">` +
+    `<input name="password" type="password" placeholder="Password" autocomplete="current-password">` +
+    '<button type="submit">Sign in</button></form>';
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page(form) };
+}
+
+export function createRoutes(state: AccountState, channels: ChannelData): Record<string, RouteHandler> {
+  const authed =
+    (handler: Handler): RouteHandler =>
+    (req) => {
+      const token = bearerOf(req);
+      const user = token ? state.userOfAccessToken(token) : null;
+      return user ? handler(req, user) : unauthorized();
+    };
+
+  const authReply = (user: StoredUser) => {
+    const session = state.issueSession(user.id);
+    return json({
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      tokenExpiration: state.iso(session.accessExpiresAt),
+      user: userJson(user),
+    });
+  };
+
+  const credentials = (req: StandInRequest): { username: string; password: string } | Reply => {
+    const body = bodyOf(req);
+    if (!body) return badRequest('Invalid JSON body');
+    const { username, password } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || username.trim() === '' || password === '') {
+      return badRequest('Username and password are required');
+    }
+    return { username: username.trim(), password };
+  };
+
+  const profileJson = (user: StoredUser) => ({
+    id: user.profileId,
+    userId: user.id,
+    username: user.username,
+    displayName: user.displayName,
+    avatarUrl: user.avatarUrl,
+    bio: user.bio,
+    isPublic: user.isPublic,
+    activityStatus: user.activityStatus,
+    currentlyWatching: user.currentlyWatching,
+    lastSeen: user.lastSeen,
+    createdAt: user.createdAt,
+  });
+
+  const requestJson = (f: StoredFriendship, viewerId: string) => {
+    const incoming = f.toUserId === viewerId;
+    const other = state.users.get(incoming ? f.fromUserId : f.toUserId);
+    return {
+      id: f.id,
+      userId: other?.id ?? '',
+      username: other?.username ?? '',
+      displayName: other?.displayName ?? null,
+      avatarUrl: other?.avatarUrl ?? null,
+      direction: incoming ? 'incoming' : 'sent',
+      createdAt: f.createdAt,
+    };
+  };
+
+  const recommendationJson = (r: StoredRecommendation) => {
+    const sender = state.users.get(r.senderId);
+    const recipient = state.users.get(r.recipientId);
+    return {
+      id: r.id,
+      senderId: r.senderId,
+      senderUsername: sender?.username ?? '',
+      senderDisplayName: sender?.displayName ?? null,
+      senderAvatarUrl: sender?.avatarUrl ?? null,
+      recipientId: r.recipientId,
+      recipientUsername: recipient?.username ?? '',
+      mediaType: r.mediaType,
+      tmdbId: r.tmdbId,
+      imdbId: r.imdbId,
+      title: r.title,
+      posterPath: r.posterPath,
+      message: r.message,
+      isRead: r.isRead,
+      createdAt: r.createdAt,
+      readAt: r.readAt,
+    };
+  };
+
+  const limitOf = (req: StandInRequest) => {
+    const limit = Number(queryText(req, 'limit') ?? 50);
+    return Number.isInteger(limit) && limit > 0 ? limit : 50;
+  };
+
+  const newestFirst = <T extends { createdAt: string }>(a: T, b: T) => b.createdAt.localeCompare(a.createdAt);
+
+  const friendshipOf = (req: StandInRequest) => {
+    const id = Number(req.params.id);
+    return Number.isInteger(id) ? state.friendships.find((f) => f.id === id) : undefined;
+  };
+
+  const recommendationOf = (req: StandInRequest, user: StoredUser) => {
+    const id = Number(req.params.id);
+    return state.recommendations.find((r) => r.id === id && (r.recipientId === user.id || r.senderId === user.id));
+  };
+
+  /** The provider account on a channel-list request; the backend refuses the list without it. */
+  const iptvAccount = (req: StandInRequest): Reply | null => {
+    const username = queryText(req, 'username');
+    const password = queryText(req, 'password');
+    if (!username || !password) return badRequest('IPTV username and password are required');
+    if (username !== channels.iptv.username || password !== channels.iptv.password) {
+      return json({ error: 'Invalid IPTV credentials' }, 401);
+    }
+    return null;
+  };
+
+  const streamBase = (req: StandInRequest) => `http://${req.headers.host ?? '127.0.0.1'}`;
+
+  const listedChannels = (req: StandInRequest) =>
+    channels.providerChannels
+      .filter((c) => matchesGroups(c.group, queryText(req, 'groups')))
+      .map((c) => channelJson(c, streamBase(req), channels.iptv.username, channels.iptv.password));
+
+  const guideKeys = () => [
+    ...channels.providerChannels.filter((c) => c.kind === 'live').map((c) => c.tvgId ?? c.id),
+    ...channels.freeChannels.map((c) => c.tvgId ?? c.id),
+  ];
+
+  return {
+    'GET /health': () => json({ status: 'ok' }),
+
+    // ---------------------------------------------------------------- auth
+    'POST /api/auth/login': (req) => {
+      const given = credentials(req);
+      if (!('username' in given)) return given;
+      const user = state.userByName(given.username);
+      const valid = user ? state.verifyPassword(given.password, user.passwordHash) : false;
+      return user && valid ? authReply(user) : json({ error: 'Invalid username or password' }, 401);
+    },
+    'POST /api/auth/register': (req) => {
+      const given = credentials(req);
+      if (!('username' in given)) return given;
+      if (given.username.length < 3) return badRequest('Username must be at least 3 characters');
+      if (given.password.length < 6) return badRequest('Password must be at least 6 characters');
+      if (state.userByName(given.username)) return json({ error: 'Username already taken' }, 409);
+      const user = state.addUser(given.username, given.password);
+      state.addSubProfile(user.id, {
+        name: user.username,
+        avatarEmoji: '\u{1F600}',
+        avatarColor: '#6366F1',
+        isDefault: true,
+      });
+      return authReply(user);
+    },
+    'POST /api/auth/refresh': (req) => {
+      const body = bodyOf(req);
+      const refreshToken = body?.refreshToken;
+      if (typeof refreshToken !== 'string' || refreshToken === '') return badRequest('refreshToken is required');
+      const result = state.refresh(refreshToken);
+      if ('error' in result) {
+        return result.error === 'rate-limited'
+          ? json({ error: 'Too many refresh requests' }, 429)
+          : json({ error: 'Invalid refresh token' }, 401);
+      }
+      const user = state.users.get(result.session.userId);
+      if (!user) return json({ error: 'Invalid refresh token' }, 401);
+      return json({
+        accessToken: result.session.accessToken,
+        refreshToken: result.session.refreshToken,
+        tokenExpiration: state.iso(result.session.accessExpiresAt),
+        user: userJson(user),
+      });
+    },
+    'POST /api/auth/logout': (req) => {
+      const token = bearerOf(req);
+      if (!token) return unauthorized();
+      state.revokeAccessToken(token);
+      return json({ success: true });
+    },
+    'GET /api/auth/me': authed((_req, user) => json(userJson(user))),
+    'POST /api/auth/qr/create': (req) => {
+      const qr = state.createQr();
+      return json({
+        code: qr.code,
+        url: `http://${req.headers.host ?? '127.0.0.1'}/qr/${qr.code}`,
+        expiresAt: state.iso(qr.expiresAt),
+      });
+    },
+    'GET /api/auth/qr/:code/status': (req) => {
+      const qr = state.qr(req.params.code ?? '');
+      if (!qr) return notFound('QR session not found');
+      return json({ status: qr.status, accessToken: qr.accessToken, refreshToken: qr.refreshToken });
+    },
+    // The phone side of a QR sign-in: a signed-in user approves the code.
+    'POST /api/auth/qr/:code/approve': authed((req, user) => {
+      const qr = state.qr(req.params.code ?? '');
+      if (!qr) return notFound('QR session not found');
+      if (qr.status !== 'pending') return json({ error: `QR session ${qr.status}` }, 410);
+      state.completeQr(qr.code, user.username);
+      return json({ success: true });
+    }),
+
+    // The page the QR code points at, for local runs: sign in there to complete the code.
+    'GET /qr/:code': (req) => qrPage(req.params.code ?? '', null),
+    'POST /qr/:code': (req) => {
+      const code = req.params.code ?? '';
+      const form = new URLSearchParams(req.text());
+      const user = state.userByName(form.get('username') ?? '');
+      if (!user || !state.verifyPassword(form.get('password') ?? '', user.passwordHash)) {
+        return qrPage(code, 'Wrong user name or password.', 401);
+      }
+      const qr = state.qr(code);
+      if (qr?.status !== 'pending') return qrPage(code, 'This code is no longer valid.', 410);
+      state.completeQr(code, user.username);
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: page('<p>Signed in. You can return to the TV.</p>'),
+      };
+    },
+
+    // ---------------------------------------------------------------- permissions
+    'GET /api/streamsession/permissions': authed((_req, user) => json({ ...user.permissions })),
+
+    // ---------------------------------------------------------------- sub-profiles
+    'GET /api/subprofiles/avatars': authed(() => json(state.avatars)),
+    'GET /api/subprofiles': authed((_req, user) =>
+      json(state.subProfiles.filter((p) => p.userId === user.id).map((p) => p.json)),
+    ),
+    'POST /api/subprofiles': authed((req, user) => {
+      const body = bodyOf(req);
+      if (!body || typeof body.name !== 'string' || body.name.trim() === '') return badRequest('Name is required');
+      if (state.subProfiles.filter((p) => p.userId === user.id).length >= 5) return badRequest('At most 5 profiles');
+      const profile = state.addSubProfile(user.id, {
+        name: body.name,
+        avatarType: 'emoji',
+        avatarEmoji: typeof body.avatarEmoji === 'string' ? body.avatarEmoji : null,
+        avatarColor: typeof body.avatarColor === 'string' ? body.avatarColor : null,
+        isKidsProfile: body.isKidsProfile === true,
+      });
+      return json(profile.json, 201);
+    }),
+    'PUT /api/subprofiles/:id': authed((req, user) => {
+      const profile = state.subProfiles.find((p) => p.id === req.params.id && p.userId === user.id);
+      if (!profile) return notFound('Profile not found');
+      const body = bodyOf(req);
+      if (!body) return badRequest('Invalid JSON body');
+      for (const key of ['name', 'avatarEmoji', 'avatarColor', 'isKidsProfile'] as const) {
+        if (body[key] !== undefined) profile.json[key] = body[key];
+      }
+      profile.json.updatedAt = state.iso();
+      return json(profile.json);
+    }),
+    'DELETE /api/subprofiles/:id': authed((req, user) => {
+      const index = state.subProfiles.findIndex((p) => p.id === req.params.id && p.userId === user.id);
+      if (index < 0) return notFound('Profile not found');
+      if (state.subProfiles[index]?.json.isDefault === true) return badRequest('The default profile cannot be deleted');
+      state.subProfiles.splice(index, 1);
+      return { status: 204 };
+    }),
+
+    // ---------------------------------------------------------------- sync and watch history
+    'POST /api/sync': authed((req, user) => {
+      const body = bodyOf(req);
+      if (!body || !Array.isArray(body.watchHistory)) return badRequest('watchHistory is required');
+      for (const item of body.watchHistory) {
+        if (typeof item !== 'object' || item === null) return badRequest('Invalid watch history item');
+        state.upsertWatchItem(user.id, null, item as Record<string, unknown>);
+      }
+      if (typeof body.preferences === 'object' && body.preferences !== null) {
+        state.preferences.set(user.id, { ...state.preferences.get(user.id), ...(body.preferences as object) });
+      }
+      return json({ success: true, syncedAt: state.iso() });
+    }),
+    'GET /api/sync': authed((_req, user) => {
+      const channelFavorites = state.channelFavorites.get(user.id);
+      return json({
+        // The account's own history: what sync uploads (sub-profile items come through "/api/watchhistory").
+        watchHistory: state.watchHistory
+          .filter((w) => w.userId === user.id && w.subProfileId === null)
+          .map((w) => w.json),
+        favorites: state.favorites.get(user.id) ?? [],
+        preferences: state.preferences.get(user.id) ?? null,
+        channelFavorites: channelFavorites ?? null,
+        syncedAt: state.iso(),
+      });
+    }),
+    'POST /api/watchhistory': authed((req, user) => {
+      const body = bodyOf(req);
+      if (!body) return badRequest('Invalid JSON body');
+      const { subProfileId, ...item } = body;
+      const stored = state.upsertWatchItem(user.id, typeof subProfileId === 'string' ? subProfileId : null, item);
+      return json(stored.json, 201);
+    }),
+    'GET /api/watchhistory': authed((req, user) => {
+      const profileId = queryText(req, 'profileId') ?? null;
+      return json(
+        state.watchHistory.filter((w) => w.userId === user.id && w.subProfileId === profileId).map((w) => w.json),
+      );
+    }),
+
+    // ---------------------------------------------------------------- profile, presence, users
+    'GET /api/profile': authed((_req, user) => json(profileJson(user))),
+    'PUT /api/profile': authed((req, user) => {
+      const body = bodyOf(req);
+      if (!body || typeof body.isPublic !== 'boolean') return badRequest('isPublic is required');
+      for (const key of ['displayName', 'avatarUrl', 'bio'] as const) {
+        const value = body[key];
+        if (typeof value === 'string') user[key] = value;
+      }
+      user.isPublic = body.isPublic;
+      return json(profileJson(user));
+    }),
+    'PUT /api/profile/activity': authed((req, user) => {
+      const body = bodyOf(req);
+      const status = body?.status;
+      if (status !== 'online' && status !== 'offline' && status !== 'watching') return badRequest('Invalid status');
+      user.activityStatus = status;
+      user.currentlyWatching = typeof body?.currentlyWatching === 'string' ? body.currentlyWatching : null;
+      user.lastSeen = state.iso();
+      return json({ success: true });
+    }),
+    'GET /api/profile/:userId': authed((req, viewer) => {
+      const user = state.users.get(req.params.userId ?? '');
+      if (!user) return notFound('User not found');
+      const friends = state.relation(viewer.id, user.id)?.status === 'accepted';
+      if (!user.isPublic && !friends && user.id !== viewer.id) return json({ error: 'Profile is private' }, 403);
+      return json(profileJson(user));
+    }),
+    'GET /api/users/search': authed((req, viewer) => {
+      const q = (queryText(req, 'q') ?? '').trim().toLowerCase();
+      if (q.length < 2) return json([]);
+      const found = [...state.users.values()].filter(
+        (u) =>
+          u.id !== viewer.id &&
+          (u.username.toLowerCase().includes(q) || (u.displayName ?? '').toLowerCase().includes(q)),
+      );
+      return json(
+        found.map((u) => ({
+          userId: u.id,
+          username: u.username,
+          displayName: u.displayName,
+          avatarUrl: u.avatarUrl,
+          friendStatus: state.relation(viewer.id, u.id)?.status ?? null,
+        })),
+      );
+    }),
+
+    // ---------------------------------------------------------------- friends
+    'GET /api/friends': authed((_req, user) =>
+      json(
+        state.friendsOf(user.id).map(({ friendship, friend }) => ({
+          id: friendship.id,
+          userId: friend.id,
+          username: friend.username,
+          displayName: friend.displayName,
+          avatarUrl: friend.avatarUrl,
+          activityStatus: friend.activityStatus,
+          currentlyWatching: friend.currentlyWatching,
+          lastSeen: friend.lastSeen,
+          friendsSince: friendship.acceptedAt ?? friendship.createdAt,
+        })),
+      ),
+    ),
+    'GET /api/friends/requests': authed((_req, user) =>
+      json(
+        state.friendships
+          .filter((f) => f.toUserId === user.id && f.status === 'pending')
+          .map((f) => requestJson(f, user.id)),
+      ),
+    ),
+    'GET /api/friends/requests/sent': authed((_req, user) =>
+      json(
+        state.friendships
+          .filter((f) => f.fromUserId === user.id && f.status === 'pending')
+          .map((f) => requestJson(f, user.id)),
+      ),
+    ),
+    'POST /api/friends/request': authed((req, user) => {
+      const username = bodyOf(req)?.username;
+      if (typeof username !== 'string' || username.trim() === '') return badRequest('username is required');
+      const other = state.userByName(username.trim());
+      if (!other) return notFound('User not found');
+      if (other.id === user.id) return badRequest('You cannot add yourself');
+      const existing = state.relation(user.id, other.id);
+      if (existing && existing.status !== 'declined') return json({ error: 'Friend request already exists' }, 409);
+      if (existing) state.friendships.splice(state.friendships.indexOf(existing), 1);
+      const friendship = state.addFriendship(user.id, other.id, 'pending');
+      return json(requestJson(friendship, user.id), 201);
+    }),
+    'PUT /api/friends/:id/accept': authed((req, user) => {
+      const f = friendshipOf(req);
+      if (!f || f.toUserId !== user.id || f.status !== 'pending') return notFound('Friend request not found');
+      f.status = 'accepted';
+      f.acceptedAt = state.iso();
+      return json({ success: true });
+    }),
+    'PUT /api/friends/:id/decline': authed((req, user) => {
+      const f = friendshipOf(req);
+      if (!f || f.toUserId !== user.id || f.status !== 'pending') return notFound('Friend request not found');
+      f.status = 'declined';
+      return json({ success: true });
+    }),
+    'DELETE /api/friends/:id': authed((req, user) => {
+      const f = friendshipOf(req);
+      if (!f || (f.fromUserId !== user.id && f.toUserId !== user.id)) return notFound('Friendship not found');
+      state.friendships.splice(state.friendships.indexOf(f), 1);
+      return { status: 204 };
+    }),
+
+    // ---------------------------------------------------------------- recommendations and badges
+    'GET /api/recommendations': authed((req, user) =>
+      json(
+        state.recommendations
+          .filter((r) => r.recipientId === user.id)
+          .sort(newestFirst)
+          .slice(0, limitOf(req))
+          .map(recommendationJson),
+      ),
+    ),
+    'GET /api/recommendations/sent': authed((req, user) =>
+      json(
+        state.recommendations
+          .filter((r) => r.senderId === user.id)
+          .sort(newestFirst)
+          .slice(0, limitOf(req))
+          .map(recommendationJson),
+      ),
+    ),
+    'POST /api/recommendations': authed((req, user) => {
+      const body = bodyOf(req);
+      if (!body) return badRequest('Invalid JSON body');
+      const { username, mediaType, title } = body;
+      if (typeof username !== 'string' || typeof mediaType !== 'string' || typeof title !== 'string') {
+        return badRequest('username, mediaType and title are required');
+      }
+      if (!['movie', 'tv', 'channel'].includes(mediaType)) return badRequest('Invalid mediaType');
+      const recipient = state.userByName(username);
+      if (!recipient) return notFound('User not found');
+      if (state.relation(user.id, recipient.id)?.status !== 'accepted') {
+        return json({ error: 'You can only recommend to friends' }, 403);
+      }
+      const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : null);
+      const recommendation = state.addRecommendation({
+        senderId: user.id,
+        recipientId: recipient.id,
+        mediaType,
+        tmdbId: Number.isInteger(body.tmdbId) ? (body.tmdbId as number) : null,
+        imdbId: text('imdbId'),
+        title,
+        posterPath: text('posterPath'),
+        message: text('message'),
+      });
+      return json(recommendationJson(recommendation), 201);
+    }),
+    'PUT /api/recommendations/:id/read': authed((req, user) => {
+      const r = recommendationOf(req, user);
+      if (!r || r.recipientId !== user.id) return notFound('Recommendation not found');
+      r.isRead = true;
+      r.readAt = state.iso();
+      return json({ success: true });
+    }),
+    'DELETE /api/recommendations/:id': authed((req, user) => {
+      const r = recommendationOf(req, user);
+      if (!r) return notFound('Recommendation not found');
+      state.recommendations.splice(state.recommendations.indexOf(r), 1);
+      return { status: 204 };
+    }),
+    'GET /api/social/badges': authed((_req, user) => {
+      const unreadRecommendations = state.recommendations.filter((r) => r.recipientId === user.id && !r.isRead).length;
+      const pendingFriendRequests = state.friendships.filter(
+        (f) => f.toUserId === user.id && f.status === 'pending',
+      ).length;
+      return json({
+        unreadRecommendations,
+        pendingFriendRequests,
+        total: unreadRecommendations + pendingFriendRequests,
+      });
+    }),
+
+    // ---------------------------------------------------------------- channel favourites
+    'PUT /api/channelfavorites': authed((req, user) => {
+      const ids = bodyOf(req)?.channelIds;
+      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
+        return badRequest('channelIds must be texts');
+      state.channelFavorites.set(user.id, { channelIds: ids as string[], updatedAt: state.iso() });
+      return json({ success: true });
+    }),
+    'GET /api/channelfavorites': authed((_req, user) =>
+      json(state.channelFavorites.get(user.id) ?? { channelIds: [], updatedAt: null }),
+    ),
+
+    // ---------------------------------------------------------------- live channels (no token)
+    'GET /api/channels/free': () => json(channels.freeChannels),
+    'GET /api/channels/groups': () =>
+      json([...new Set(channels.providerChannels.map((c) => c.group ?? ''))].filter(Boolean)),
+    'GET /api/channels/status': () =>
+      json({ isLoaded: channels.loaded, channelCount: channels.loaded ? channels.providerChannels.length : 0 }),
+    'GET /api/channels/paged': (req) => {
+      const refused = iptvAccount(req);
+      if (refused) return refused;
+      const page = Number(queryText(req, 'page') ?? 1);
+      const pageSize = Number(queryText(req, 'pageSize') ?? 100);
+      if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 500) {
+        return badRequest('Invalid page');
+      }
+      const all = channels.loaded ? listedChannels(req) : [];
+      return json({
+        items: all.slice((page - 1) * pageSize, page * pageSize),
+        totalCount: all.length,
+        page,
+        pageSize,
+        groups: [...new Set(all.map((c) => c.group ?? ''))].filter(Boolean),
+      });
+    },
+    'GET /api/channels': (req) => {
+      const refused = iptvAccount(req);
+      if (refused) return refused;
+      return json(channels.loaded ? listedChannels(req) : []);
+    },
+
+    // ---------------------------------------------------------------- guide (no token)
+    'GET /api/epg/now-next': () => {
+      const now = state.now();
+      return json(Object.fromEntries(guideKeys().map((key) => [key, nowNextOf(key, now)])));
+    },
+    'GET /api/epg/schedule/:channelId': (req) => {
+      const key = req.params.channelId ?? '';
+      if (!guideKeys().includes(key)) return notFound('Channel not found');
+      const from = Date.parse(queryText(req, 'from') ?? '');
+      const to = Date.parse(queryText(req, 'to') ?? '');
+      if (Number.isNaN(from) || Number.isNaN(to) || to <= from) return badRequest('from and to are required');
+      return json(scheduleOf(key, from, to));
+    },
+  };
+}
