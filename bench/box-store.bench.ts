@@ -22,6 +22,8 @@ import { AdapterRegistry } from '../src/core/storage/type-adapter';
 import { BinaryWriter } from '../src/core/storage/value-codec';
 import { WatchProgress } from '../src/data/models/watch-progress/watch-progress';
 import { WatchProgressAdapter } from '../src/data/models/watch-progress/watch-progress-adapter';
+import { Channels } from '../src/platform/contract';
+import { TypedChannel } from '../src/platform/method-channel';
 import { PlatformClient } from '../src/platform/platform-client';
 import { createTransportPair, type Transport } from '../src/platform/transport';
 
@@ -89,6 +91,7 @@ function settingsIn(dir: string): HostSettings {
 interface Leg {
   name: string;
   store: BoxStore;
+  client: PlatformClient;
   docs: string;
   close(): Promise<void>;
 }
@@ -103,6 +106,7 @@ async function inProcessLeg(dir: string): Promise<Leg> {
   return {
     name: 'in-process',
     store,
+    client,
     docs: rootDirectory(settings, 'documents'),
     async close() {
       await store.closeAll();
@@ -148,6 +152,7 @@ async function socketLeg(dir: string): Promise<Leg> {
   return {
     name: 'WebSocket',
     store,
+    client,
     docs: rootDirectory(settings, 'documents'),
     async close() {
       await store.closeAll();
@@ -175,7 +180,7 @@ async function boxOpen(leg: Leg): Promise<number> {
     const opened = await leg.store.openBox<WatchProgress>('bench_open');
     if (opened.length !== openRecords) throw new Error('open lost records');
     await opened.close();
-  }, 3);
+  }, 5);
 }
 
 async function boxSinglePuts(leg: Leg, count: number): Promise<number> {
@@ -237,6 +242,15 @@ async function boxCompaction(leg: Leg): Promise<{ ms: number; records: number; b
   return { ms, records, bytes: writer.pos };
 }
 
+/** One awaited append of a frame-sized chunk through the files channel: the floor of an awaited single put. */
+async function channelAppend(leg: Leg, count: number): Promise<number> {
+  const channel = new TypedChannel(Channels.files, leg.client);
+  const data = new Uint8Array(130);
+  return time(async () => {
+    for (let i = 0; i < count; i++) await channel.call('append', { root: 'documents', path: 'floor.bin', data });
+  });
+}
+
 // ------------------------------------------------------------------ baseline
 
 function sqliteDb(path: string) {
@@ -267,7 +281,7 @@ async function sqliteWorkloads(dir: string, compactionRecords: number) {
     }
     if (map.size !== openRecords) throw new Error('sqlite lost records');
     db.close();
-  }, 3);
+  }, 5);
   {
     const db = sqliteDb(openPath);
     const select = db.prepare('SELECT value FROM kv ORDER BY key');
@@ -332,12 +346,14 @@ async function main(): Promise<void> {
     const single = await boxSinglePuts(local, singlePuts);
     const batch = await boxBatchPuts(local);
     const compaction = await boxCompaction(local);
+    const floor = await channelAppend(local, 2000);
     await local.close();
 
     const remote = await socketLeg(join(dir, 'socket'));
     const wsOpen = await boxOpen(remote);
     const wsBatch = await boxBatchPuts(remote);
     const wsSingle = await boxSinglePuts(remote, singlePutsOverSocket);
+    const wsFloor = await channelAppend(remote, 2000);
     await remote.close();
 
     await import('node:fs/promises').then((fs) => fs.mkdir(join(dir, 'sqlite'), { recursive: true }));
@@ -345,11 +361,54 @@ async function main(): Promise<void> {
 
     const rows: string[][] = [
       ['workload', 'box store (ms)', 'better-sqlite3 (ms)', 'box / sqlite', 'WebSocket (ms)', 'WebSocket / in-process'],
-      [`open: ${openRecords.toLocaleString('en')} records`, fmt(open), fmt(sqlite.open!), (open / sqlite.open!).toFixed(2), fmt(wsOpen), (wsOpen / open).toFixed(2)],
-      [`${singlePuts.toLocaleString('en')} single puts`, fmt(single), fmt(sqlite.singlePuts!), (single / sqlite.singlePuts!).toFixed(2), `${fmt((wsSingle / singlePutsOverSocket) * singlePuts)} (${((wsSingle / singlePutsOverSocket) * 1000).toFixed(0)} µs/put)`, ((wsSingle / singlePutsOverSocket) * singlePuts / single).toFixed(2)],
-      [`${batches.toLocaleString('en')} puts of ${batchSize}`, fmt(batch), fmt(sqlite.batchPuts!), (batch / sqlite.batchPuts!).toFixed(2), fmt(wsBatch), (wsBatch / batch).toFixed(2)],
-      [`read all ${openRecords.toLocaleString('en')} values`, fmt(readAll), fmt(sqlite.readAll!), (readAll / sqlite.readAll!).toFixed(2), '-', '-'],
-      [`compact ${(compaction.bytes / 1024 / 1024).toFixed(0)} MB (VACUUM)`, fmt(compaction.ms), fmt(sqlite.compaction!), (compaction.ms / sqlite.compaction!).toFixed(2), '-', '-'],
+      [
+        `open: ${openRecords.toLocaleString('en')} records`,
+        fmt(open),
+        fmt(sqlite.open!),
+        (open / sqlite.open!).toFixed(2),
+        fmt(wsOpen),
+        (wsOpen / open).toFixed(2),
+      ],
+      [
+        `${singlePuts.toLocaleString('en')} single puts`,
+        fmt(single),
+        fmt(sqlite.singlePuts!),
+        (single / sqlite.singlePuts!).toFixed(2),
+        `${fmt((wsSingle / singlePutsOverSocket) * singlePuts)} (${((wsSingle / singlePutsOverSocket) * 1000).toFixed(0)} µs/put)`,
+        (((wsSingle / singlePutsOverSocket) * singlePuts) / single).toFixed(2),
+      ],
+      [
+        `${batches.toLocaleString('en')} puts of ${batchSize}`,
+        fmt(batch),
+        fmt(sqlite.batchPuts!),
+        (batch / sqlite.batchPuts!).toFixed(2),
+        fmt(wsBatch),
+        (wsBatch / batch).toFixed(2),
+      ],
+      [
+        'one files-channel append (µs)',
+        ((floor / 2000) * 1000).toFixed(0),
+        '-',
+        '-',
+        ((wsFloor / 2000) * 1000).toFixed(0),
+        (wsFloor / floor).toFixed(2),
+      ],
+      [
+        `read all ${openRecords.toLocaleString('en')} values`,
+        fmt(readAll),
+        fmt(sqlite.readAll!),
+        (readAll / sqlite.readAll!).toFixed(2),
+        '-',
+        '-',
+      ],
+      [
+        `compact ${(compaction.bytes / 1024 / 1024).toFixed(0)} MB (VACUUM)`,
+        fmt(compaction.ms),
+        fmt(sqlite.compaction!),
+        (compaction.ms / sqlite.compaction!).toFixed(2),
+        '-',
+        '-',
+      ],
     ];
     const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
     console.log('\nbox store vs better-sqlite3 (best of runs; lower is better)\n');
@@ -359,6 +418,20 @@ async function main(): Promise<void> {
     }
     console.log(
       `\nWebSocket single puts: ${singlePutsOverSocket.toLocaleString('en')} awaited puts measured, scaled to ${singlePuts.toLocaleString('en')}.`,
+    );
+    const goals: Array<[string, boolean]> = [
+      ['in-process open at least as fast as better-sqlite3', open <= sqlite.open!],
+      ['in-process puts of 100 at least as fast as better-sqlite3', batch <= sqlite.batchPuts!],
+      ['in-process read all at least as fast as better-sqlite3', readAll <= sqlite.readAll!],
+      ['in-process compaction at least as fast as VACUUM', compaction.ms <= sqlite.compaction!],
+      ['WebSocket open under 2x in-process', wsOpen < 2 * open],
+      ['WebSocket puts of 100 under 2x in-process', wsBatch < 2 * batch],
+    ];
+    console.log('\ngoals:');
+    for (const [goal, met] of goals) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);
+    if (goals.some(([, met]) => !met)) process.exitCode = 1;
+    console.log(
+      `  (single awaited puts: no goal; each is one files-channel round trip, ${((single / singlePuts) * 1000).toFixed(0)} µs in-process vs ${((sqlite.singlePuts! / singlePuts) * 1000).toFixed(0)} µs for better-sqlite3)`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });

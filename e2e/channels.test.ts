@@ -1,31 +1,42 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MissingPluginException } from '../src/platform/platform-exception';
+import { channelSuiteCases, type Invoke, startChannelSuiteStandIn } from '../test/support/channel-suite';
+import type { StandIn } from '../testbed/kit';
 import { type E2eRig, openApp, pageInvoker, startE2eRig } from './global-setup';
 
-describe('channel connection of the page', () => {
+describe('host channels from a page in Chromium', () => {
   let rig: E2eRig;
+  let standIn: StandIn;
+  let page: Page;
+  let invokeInPage: Invoke;
 
   beforeAll(async () => {
     rig = await startE2eRig();
+    standIn = await startChannelSuiteStandIn();
+    page = await openApp(rig.browser, rig.host.server.url);
+    invokeInPage = pageInvoker(page);
   });
 
   afterAll(async () => {
     await rig?.close();
+    await standIn?.close();
   });
 
-  it('reaches the host over the WebSocket with the token of its address', async () => {
-    const page = await openApp(rig.browser, rig.host.server.url);
-    const invoke = pageInvoker(page);
-    await expect(invoke('vntv/nobody', 'nothing', null)).rejects.toBeInstanceOf(MissingPluginException);
-    expect(await page.evaluate(() => window.__vntvPlatform!.isClosed)).toBe(false);
-    await page.close();
+  // Every case goes page → WebSocket → host handler and back, bytes included.
+  describe('over the page connection', () => {
+    const cases = channelSuiteCases({
+      invoke: (channel, method, args) => invokeInPage(channel, method, args),
+      get standInUrl() {
+        return standIn.url;
+      },
+    });
+    for (const [name, run] of Object.entries(cases)) it(name, run);
   });
 
-  it('gets no channel connection with a wrong token', async () => {
-    const page: Page = await openApp(rig.browser, `http://127.0.0.1:${rig.host.server.port}/?token=wrong`);
-    await page.waitForFunction(() => window.__vntvPlatform!.isClosed);
-    const failure = await page.evaluate(() =>
+  it('a page with a wrong token gets no channel connection', async () => {
+    const stranger = await openApp(rig.browser, `http://127.0.0.1:${rig.host.server.port}/?token=wrong`);
+    await stranger.waitForFunction(() => window.__vntvPlatform!.isClosed);
+    const failure = await stranger.evaluate(() =>
       window.__vntvPlatform!.invoke('vntv/config', 'get', null).then(
         () => null,
         (error: { code?: string }) => error.code ?? 'no code',
@@ -33,6 +44,6 @@ describe('channel connection of the page', () => {
     );
     expect(failure).toBe('CHANNEL_CLOSED');
     expect(rig.host.log.some((line) => line.includes('Unauthorized'))).toBe(true);
-    await page.close();
+    await stranger.close();
   });
 });

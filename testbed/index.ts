@@ -1,38 +1,48 @@
-import { json, type RouteHandler, type StandIn, startStandIn } from './kit';
+import { json, type RouteHandler, startStandIn } from './kit';
 
-// The local stand-ins of the backends, for runs without configured backends and for tests. Each entry is one
-// loopback server with its routes; a new stand-in is one more entry, new routes go into its table.
+// The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
+// starts one loopback server: `routes({...})` for a plain route table, or a starter of its own
+// (`account: () => startAccountBackend()`). A new stand-in is one more entry.
 
-const health: Record<string, RouteHandler> = {
-  'GET /health': () => json({ status: 'ok' }),
-};
+/** What a running stand-in offers here: its address ("http://127.0.0.1:PORT") and its end. */
+export interface RunningStandIn {
+  readonly url: string;
+  close(): Promise<void>;
+}
 
-export const standInRoutes = {
-  account: { ...health },
-  media: { ...health },
-  update: { ...health },
-} satisfies Record<string, Record<string, RouteHandler>>;
+export type StandInStarter = () => Promise<RunningStandIn>;
 
-export type StandInName = keyof typeof standInRoutes;
+/** A plain stand-in: the given routes plus "GET /health". */
+export function routes(table: Record<string, RouteHandler> = {}): StandInStarter {
+  return () => startStandIn({ routes: { 'GET /health': () => json({ status: 'ok' }), ...table } });
+}
 
-/** The address ("http://127.0.0.1:PORT") of each running stand-in, its server and one close for all. */
+export const standInStarters = {
+  account: routes(),
+  media: routes(),
+  update: routes(),
+} satisfies Record<string, StandInStarter>;
+
+export type StandInName = keyof typeof standInStarters;
+
+/** The address of each running stand-in, the stand-ins themselves, and one close for all. */
 export type StandIns = Record<StandInName, string> & {
-  servers: Record<StandInName, StandIn>;
+  servers: Record<StandInName, RunningStandIn>;
   close(): Promise<void>;
 };
 
 /** Starts every stand-in on its own free port on 127.0.0.1. */
 export async function startStandIns(): Promise<StandIns> {
-  const names = Object.keys(standInRoutes) as StandInName[];
-  const started = await Promise.allSettled(names.map((name) => startStandIn({ routes: standInRoutes[name] })));
+  const names = Object.keys(standInStarters) as StandInName[];
+  const started = await Promise.allSettled(names.map((name) => standInStarters[name]()));
   const failure = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failure) {
     await Promise.all(started.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
     throw failure.reason;
   }
   const servers = Object.fromEntries(
-    names.map((name, i) => [name, (started[i] as PromiseFulfilledResult<StandIn>).value]),
-  ) as Record<StandInName, StandIn>;
+    names.map((name, i) => [name, (started[i] as PromiseFulfilledResult<RunningStandIn>).value]),
+  ) as Record<StandInName, RunningStandIn>;
   const urls = Object.fromEntries(names.map((name) => [name, servers[name].url])) as Record<StandInName, string>;
   return {
     ...urls,

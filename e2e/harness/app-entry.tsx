@@ -48,10 +48,7 @@ function GridPage({ count, columns }: { count: number; columns: number }) {
     >
       {Array.from({ length: count }, (_, i) => (
         <div key={i} data-testid={`cell-${i}`}>
-          <FocusableCard
-            onTap={() => {}}
-            child={<div style={{ height: 60, padding: 12 }}>{`Card ${i}`}</div>}
-          />
+          <FocusableCard onTap={() => {}} child={<div style={{ height: 60, padding: 12 }}>{`Card ${i}`}</div>} />
         </div>
       ))}
     </div>
@@ -106,7 +103,8 @@ const harness = {
   fieldText: () => fieldController.text,
   dialogText: () => dialogController.text,
   pushTextFieldPage: () => void router.pushPage(() => <TextFieldPage />),
-  pushGridPage: (count: number, columns: number) => void router.pushPage(() => <GridPage count={count} columns={columns} />),
+  pushGridPage: (count: number, columns: number) =>
+    void router.pushPage(() => <GridPage count={count} columns={columns} />),
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
   pushRootPage: () =>
     void router.pushPage(() => <ButtonsPage />, {
@@ -116,7 +114,9 @@ const harness = {
   activeLabel: () => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return null;
-    return el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.textContent ?? el.tagName;
+    const cell = el.closest('[data-testid^="cell-"]');
+    if (cell) return cell.getAttribute('data-testid');
+    return el.getAttribute('data-testid') ?? (el.textContent?.trim() || el.tagName);
   },
 };
 (window as unknown as { __harness: typeof harness }).__harness = harness;

@@ -56,7 +56,15 @@ function Controls() {
   return (
     <div
       data-tv-layer="1"
-      style={{ position: 'fixed', inset: 0, padding: 32, display: 'flex', flexDirection: 'column', gap: 20, background: '#000' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        padding: 32,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 20,
+        background: '#000',
+      }}
       onKeyDown={(e) => passed.push({ key: e.key, repeat: e.repeat })}
     >
       <Row>

@@ -93,7 +93,10 @@ describe('activation keys', () => {
 
   it('a nested focusable inside a FocusableItem gives the item its focused look', async () => {
     await page.focus('[data-testid="item-nested"] [data-tv-focusable="text-button"]');
-    const focusedLook = await page.getAttribute('[data-testid="item-nested"] [data-tv-focusable="item"]', 'data-focused');
+    const focusedLook = await page.getAttribute(
+      '[data-testid="item-nested"] [data-tv-focusable="item"]',
+      'data-focused',
+    );
     expect(focusedLook).toBe('true');
   });
 });
@@ -143,7 +146,12 @@ describe('focused looks', () => {
     page.evaluate((sel) => {
       const el = document.querySelector(sel) as HTMLElement;
       const cs = getComputedStyle(el);
-      return { shadow: cs.boxShadow, transition: cs.transitionDuration, border: cs.borderColor, transform: cs.transform };
+      return {
+        shadow: cs.boxShadow,
+        transition: cs.transitionDuration,
+        border: cs.borderColor,
+        transform: cs.transform,
+      };
     }, selector);
 
   it('rings in accent for buttons and in brand red for rows and cards, animated over 150 ms', async () => {
@@ -160,7 +168,10 @@ describe('focused looks', () => {
       await page.waitForTimeout(200);
       const focused = await look(selector);
       expect(focused[where], id).toContain(colour);
-      expect(focused.transition.split(', ').every((d) => d === '0.15s'), id).toBe(true);
+      expect(
+        focused.transition.split(', ').every((d) => d === '0.15s'),
+        id,
+      ).toBe(true);
       await page.focus('[data-testid="tile-no-tap"] [data-tv-focusable]');
       await page.waitForTimeout(200);
       expect((await look(selector))[where], id).not.toContain(colour);

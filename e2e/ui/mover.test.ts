@@ -54,7 +54,7 @@ describe('directional mover', () => {
     for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
       await keys.press(key);
       const label = await active(page);
-      expect(label === 'Text field page' || label === 'After' || (label ?? '').includes('Name')).toBe(true);
+      expect(['Name', 'After']).toContain(label);
     }
     await page.close();
   });
@@ -77,7 +77,16 @@ describe('dialogs and sheets', () => {
     expect(await page.evaluate(() => (window as any).__harness.router.currentIndex)).toBe(0);
     await page.screenshot({ path: 'test-results/dialog.png' });
 
-    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowUp', 'ArrowUp']) {
+    for (const key of [
+      'ArrowDown',
+      'ArrowRight',
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowLeft',
+      'ArrowLeft',
+      'ArrowUp',
+      'ArrowUp',
+    ]) {
       await keys.press(key);
       const inside = await page.evaluate(() => !!document.activeElement?.closest('[data-tv-modal]'));
       expect(inside, key).toBe(true);
@@ -90,7 +99,9 @@ describe('dialogs and sheets', () => {
     expect(['Cancel', 'Save']).toContain(await active(page));
     await keys.press('Backspace'); // not in an editable text: closes
     expect(await dialogOpen(page)).toBe(0);
-    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open dialog');
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open dialog', null, {
+      timeout: 5000,
+    });
     expect(await canPop(page)).toBe(true);
     await page.close();
   });
@@ -108,7 +119,9 @@ describe('dialogs and sheets', () => {
       await page.waitForTimeout(100);
       expect(await canPop(page)).toBe(true);
       expect(await results(page)).toEqual([undefined]);
-      await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open dialog');
+      await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open dialog', null, {
+        timeout: 5000,
+      });
       await page.close();
     },
   );
@@ -123,7 +136,7 @@ describe('dialogs and sheets', () => {
     await keys.press('ArrowRight');
     await keys.press('Enter');
     expect(await results(page)).toEqual(['two']);
-    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open sheet');
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Open sheet', null, { timeout: 5000 });
     await keys.press('Enter');
     await keys.press('GoBack');
     expect(await dialogOpen(page)).toBe(0);

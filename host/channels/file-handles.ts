@@ -148,3 +148,6 @@ export class FileHandleCache {
     );
   }
 }
+
+/** The handles of this host process: every connection shares them (one file, one handle). */
+export const sharedFileHandles = new FileHandleCache();

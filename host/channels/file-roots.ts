@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import { mkdir, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { type FileRoot, PlatformErrorCodes } from '../../src/platform/contract';
@@ -54,12 +55,16 @@ function inside(base: string, target: string): boolean {
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
 }
 
-/** Real path of the deepest existing ancestor of `target` (or of `target` itself when it exists). */
-async function realAncestor(target: string): Promise<string> {
+/**
+ * Real path of the deepest existing ancestor of `target` (or of `target` itself when it exists). Synchronous
+ * on purpose: one realpath(3) takes microseconds, a trip through the thread pool many times that, and this
+ * runs on every file call (appends are the hot path).
+ */
+function realAncestor(target: string): string {
   let current = target;
   for (;;) {
     try {
-      return await realpath(current);
+      return realpathSync.native(current);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
@@ -68,6 +73,18 @@ async function realAncestor(target: string): Promise<string> {
       current = parent;
     }
   }
+}
+
+/** Real paths of root dirs already created: the hot path (appends) skips making and resolving them again. */
+const createdRoots = new Map<string, string>();
+
+async function rootRealPath(dir: string): Promise<string> {
+  const known = createdRoots.get(dir);
+  if (known !== undefined) return known;
+  await mkdir(dir, { recursive: true });
+  const real = await realpath(dir);
+  createdRoots.set(dir, real);
+  return real;
 }
 
 export interface ResolvedPath {
@@ -89,12 +106,10 @@ export async function resolveInRoot(
 ): Promise<ResolvedPath> {
   if (!isFileRoot(root)) throw new HostError(PlatformErrorCodes.badArgs, `Unknown file root "${String(root)}"`);
   const clean = checkRelativePath(path, options);
-  const dir = rootDirectory(settings, root);
-  await mkdir(dir, { recursive: true });
-  const rootDir = await realpath(dir);
+  const rootDir = await rootRealPath(rootDirectory(settings, root));
   const absolute = clean === '' ? rootDir : resolve(rootDir, clean);
   if (!inside(rootDir, absolute)) throw refused(String(path), 'leaves its root');
-  const real = await realAncestor(absolute);
+  const real = realAncestor(absolute);
   if (!inside(rootDir, real)) throw refused(String(path), 'leaves its root through a link');
   return { absolute, rootDir };
 }

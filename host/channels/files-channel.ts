@@ -12,12 +12,11 @@ import {
 } from '../../src/platform/contract';
 import type { HostSettings } from '../settings';
 import { BadArgs, perConnection } from './connection-state';
-import { type CachedFile, FileHandleCache } from './file-handles';
+import { type CachedFile, sharedFileHandles } from './file-handles';
 import { fileRoots, resolveInRoot } from './file-roots';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
 
-/** Open handles of the whole host (every connection shares them: one file, one handle). */
-const handles = new FileHandleCache();
+const handles = sharedFileHandles;
 
 /** Locks of the whole host by real path, so two connections cannot both hold one. */
 const locksByPath = new Map<string, { lockId: string; connectionId: string }>();

@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/contract';
 import type { HostSettings } from '../settings';
 import { BadArgs, optionalMs, perConnection, stringArg } from './connection-state';
+import { sharedFileHandles } from './file-handles';
 import { resolveInRoot } from './file-roots';
 import { httpFailure, openExchange, performRequest } from './http-exchange';
 import { type ChannelRegistry, HostError } from './registry';
@@ -128,6 +129,7 @@ export function registerHttpChannel(registry: ChannelRegistry, settings: HostSet
           throw httpFailure('other', `HTTP ${head.status} ${head.reason}`.trim());
         }
         await mkdir(dirname(absolute), { recursive: true });
+        await sharedFileHandles.invalidate(absolute);
         file = await open(absolute, 'w');
         created = true;
         let received = 0;

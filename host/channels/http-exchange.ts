@@ -74,6 +74,15 @@ export function classifyError(error: unknown): HostError {
 const httpAgent = new HttpAgent({ keepAlive: true, maxSockets: 16 });
 const httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: 16 });
 
+/** Raised when a reused keep-alive socket turned out closed before anything was answered. */
+class StaleSocket extends Error {
+  constructor(readonly failure: HostError) {
+    super(failure.message);
+  }
+}
+
+const idempotent = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'TRACE']);
+
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const defaultMaxRedirects = 5;
 
@@ -217,7 +226,13 @@ function sendHop(
       settled = true;
       detach();
       watch.disarm();
-      reject(watch.explain(error));
+      const failure = watch.explain(error);
+      // A kept-alive socket the server had just closed: the request never reached it.
+      const stale =
+        !watch.failure &&
+        req.reusedSocket &&
+        ['ECONNRESET', 'EPIPE'].includes(String((error as NodeJS.ErrnoException).code));
+      reject(stale ? new StaleSocket(failure) : failure);
     });
     req.on('response', (res) => {
       settled = true;
@@ -313,7 +328,16 @@ export async function openExchange(options: ExchangeOptions): Promise<ExchangeHe
   let body = options.body ?? null;
   const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
   for (let redirects = 0; ; redirects++) {
-    const hop = await sendHop(url, options, method, headers, body);
+    let hop: HopResult;
+    try {
+      hop = await sendHop(url, options, method, headers, body);
+    } catch (error) {
+      if (!(error instanceof StaleSocket)) throw error;
+      if (!idempotent.has(method)) throw error.failure;
+      hop = await sendHop(url, options, method, headers, body).catch((again: unknown) => {
+        throw again instanceof StaleSocket ? again.failure : again;
+      });
+    }
     const { res } = hop;
     const status = res.statusCode ?? 0;
     const location = res.headers.location;

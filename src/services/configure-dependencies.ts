@@ -5,6 +5,8 @@ import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
 import { AuthService } from './auth-service';
+import { ProfileService } from './profile-service';
+import { QuorvexApiService } from './quorvex-api-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 
@@ -15,6 +17,7 @@ import { serviceLocator } from './service-locator';
 /** What the steps created and later steps hand on. */
 interface StartupContext {
   authService?: AuthService;
+  quorvexApiService?: QuorvexApiService;
 }
 
 type Step = (context: StartupContext) => void | Promise<void>;
@@ -43,6 +46,11 @@ async function chooseDeviceProfile(context: StartupContext): Promise<void> {
   ThemeConstants.animNormal = profile.animNormalMs;
 }
 
+/** Step 8: the account client, restored from the stored session before the first frame. */
+async function initAccountClient(context: StartupContext): Promise<void> {
+  context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
+}
+
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<readonly [number, Step]> = [
   [1, registerSecureStorage],
@@ -53,10 +61,11 @@ const steps: ReadonlyArray<readonly [number, Step]> = [
   // 5: start the watch-progress clean-up without waiting for it.
   [6, initAuthService],
   [7, chooseDeviceProfile],
-  // 8: the account client: initialise, register; when signed in, switch watch progress to the user.
+  [8, initAccountClient],
+  //    (when signed in, watch progress switches to the user here)
   // 9: cloud sync: initialise, register.
   // 10: when signed in, the auto-sync and permissions jobs (not awaited).
-  // 11: the sub-profile service.
+  [11, () => void ProfileService.createAndRegister(serviceLocator.get(SecureStorage))],
   // 12: rating, list and playback-session services as lazy singletons.
   // 13: when signed in, load the ratings without waiting.
   // 14: social badge polling (started when signed in).

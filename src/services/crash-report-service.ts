@@ -95,7 +95,8 @@ export class CrashReport {
     const timestamp = new Date(requiredText(json.timestamp, 'timestamp'));
     if (Number.isNaN(timestamp.getTime())) throw new Error('"timestamp" is not an ISO-8601 time');
     const isSent = json.isSent;
-    if (isSent !== undefined && isSent !== null && typeof isSent !== 'boolean') throw new Error('"isSent" is not a boolean');
+    if (isSent !== undefined && isSent !== null && typeof isSent !== 'boolean')
+      throw new Error('"isSent" is not a boolean');
     return new CrashReport({
       id: requiredText(json.id, 'id'),
       error: requiredText(json.error, 'error'),

@@ -122,6 +122,26 @@ describe('http channel', () => {
     expect((await request({ url: `${api.url}/echo` })).status).toBe(200);
   });
 
+  it('fails with sendTimeout when the server stops reading the body', async () => {
+    // Accepts, reads nothing: once the socket buffers fill, writing the body stalls.
+    const server = createServer((socket) => socket.pause());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    try {
+      await expect(
+        request({
+          method: 'POST',
+          url: `http://127.0.0.1:${port}/upload`,
+          body: new Uint8Array(64 * 1024 * 1024),
+          sendTimeoutMs: 300,
+          receiveTimeoutMs: 300,
+        }),
+      ).rejects.toMatchObject({ code: 'sendTimeout' });
+    } finally {
+      server.close();
+    }
+  });
+
   it('cancels by request id', async () => {
     api.setFault('/echo', { kind: 'delay', ms: 5000, times: 1 });
     const pending = request({ url: `${api.url}/echo`, requestId: 'r1' });

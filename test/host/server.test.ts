@@ -88,6 +88,7 @@ describe('startHostServer', () => {
   let server: HostServer;
   let origin: string;
   let channelsUrl: string;
+  let exitRequests = 0;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'vntv-server-'));
@@ -99,7 +100,11 @@ describe('startHostServer', () => {
     await writeFile(join(dist, 'assets', 'icon.svg'), '<svg/>');
     await writeFile(join(dir, 'secret.txt'), 'secret');
     await symlink(join(dir, 'secret.txt'), join(dist, 'assets', 'link.txt'));
-    server = await startHostServer({ settings: tempHostSettings(join(dir, 'roots')), distDir: dist });
+    server = await startHostServer({
+      settings: tempHostSettings(join(dir, 'roots')),
+      distDir: dist,
+      hooks: { onExitApp: () => exitRequests++ },
+    });
     origin = `http://127.0.0.1:${server.port}`;
     channelsUrl = `ws://127.0.0.1:${server.port}/channels?token=${server.token}`;
   });
@@ -182,6 +187,13 @@ describe('startHostServer', () => {
     const url = makeUrl ? makeUrl(server.port).replace('TOKEN', server.token) : channelsUrl;
     const withOrigin = originKind === 'own' ? origin : originKind?.replace('PORT', String(server.port));
     expect(await openSocket(url, withOrigin)).toBe(status);
+  });
+
+  it("hands the app's exitApp to the host's hook", async () => {
+    const client = new PlatformClient(nodeTransport((await openSocket(channelsUrl, origin)) as WebSocket));
+    expect(await client.invoke('vntv/system', 'exitApp', null)).toBeNull();
+    expect(exitRequests).toBe(1);
+    client.close();
   });
 
   it('releases what a connection held when its socket closes', async () => {

@@ -3,6 +3,7 @@ import { ErrorHandler } from '../../src/core/errors/error-handler';
 import { HttpFailure } from '../../src/core/network/http-failure';
 import { BoxStore } from '../../src/core/storage/box-store';
 import { addLogListener, debugLog } from '../../src/core/utils/logger';
+import { secretScrubber } from '../../src/core/utils/secret-scrubber';
 import type { SubProfile } from '../../src/data/models/profile/sub-profile';
 import { CrashReportService } from '../../src/services/crash-report-service';
 import { ProfileService } from '../../src/services/profile-service';
@@ -225,6 +226,7 @@ describe('live channel and guide endpoints', () => {
     ).length;
     expect(matching).toBeGreaterThan(100);
     expect(page.totalCount).toBe(matching);
+    expect(secretScrubber.scrub(`with ${seedIptvAccount.password}`)).toBe('with ***');
     expect((page.items as unknown[]).length).toBe(matching - 100);
   });
 
@@ -316,6 +318,32 @@ describe('sync, profile and social endpoints', () => {
     expect(found.map((u) => [u.username, u.isFriend])).toEqual([['carol', true]]);
     await api.removeFriend(friends[1]!.id);
     expect((await api.getFriends()).map((f) => f.username)).toEqual(['bob']);
+  });
+
+  it('sends, declines and withdraws requests, and reports presence, from the other side', async () => {
+    const bob = await signedInClient(seedAccounts.bob);
+    expect(last().headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json' });
+    const sent = await bob.sendFriendRequest('carol');
+    expect([sent.username, sent.direction]).toEqual(['carol', 'sent']);
+    expect((await bob.getSentFriendRequests()).map((r) => r.id)).toEqual([sent.id]);
+    await bob.removeFriend(sent.id);
+    expect(await bob.getSentFriendRequests()).toEqual([]);
+
+    await bob.updateActivityStatus('watching', { currentlyWatching: 'BBC One' });
+    expect(last().json()).toEqual({ status: 'watching', currentlyWatching: 'BBC One' });
+    await bob.updateActivityStatus('online');
+    expect(last().json()).toEqual({ status: 'online' });
+    const [mine] = await bob.getSentRecommendations();
+    expect(last().query).toEqual({ limit: '50' });
+    await bob.deleteRecommendation(mine!.id);
+    expect(await bob.getSentRecommendations()).toEqual([]);
+
+    const carol = await signedInClient(seedAccounts.carol);
+    const request = await carol.sendFriendRequest('bob');
+    await bob.declineFriendRequest(request.id);
+    expect(await bob.getIncomingFriendRequests()).toEqual([]);
+    expect((await carol.getUserProfile(backend.seed.bob!.id)).activityStatus).toBe('online');
+    expect((await carol.getMyProfile()).isPublic).toBe(false);
   });
 
   it('percent-encodes the ids it puts into paths', async () => {

@@ -3,6 +3,7 @@ import { setAppConfig } from '../../src/config/app-config';
 import { HttpFailure } from '../../src/core/network/http-failure';
 import { BoxStore } from '../../src/core/storage/box-store';
 import { addLogListener } from '../../src/core/utils/logger';
+import { secretScrubber } from '../../src/core/utils/secret-scrubber';
 import { CrashReportService } from '../../src/services/crash-report-service';
 import { ProfileService } from '../../src/services/profile-service';
 import { CloudChannelFavorites } from '../../src/services/quorvex/sync-records';
@@ -21,7 +22,7 @@ let stopListening: () => void;
 
 // Everything logged or recorded during this file, checked for secrets at the end.
 const allTexts: string[] = [];
-const crashReportCount = 0;
+let crashReportCount = 0;
 const allSecrets = new Set<string>([seedIptvAccount.password]);
 
 /** The real crash log over the real box store, when the host offers the files it needs. */
@@ -58,8 +59,9 @@ afterEach(async () => {
   }
   if (crashLog) {
     await new Promise((resolve) => setTimeout(resolve, 20));
-    for (const report of await crashLog.getStoredReports())
-      allTexts.push(`${report.error}\n${report.stackTrace ?? ''}`);
+    const reports = await crashLog.getStoredReports();
+    crashReportCount += reports.length;
+    for (const report of reports) allTexts.push(`${report.error}\n${report.stackTrace ?? ''}`);
   }
   serviceLocator.reset();
   await backend.close();
@@ -249,6 +251,9 @@ describe('refresh once on 401 and send again', () => {
     expect(bearerOf(2)).toBe(`Bearer ${api.accessToken}`);
     expect(api.accessToken).not.toBe(oldToken);
     expect((await storedKeys())[SessionKeys.accessToken]).toBe(api.accessToken);
+    for (const token of [oldToken, api.accessToken, api.refreshToken]) {
+      expect(secretScrubber.scrub(`token ${token}`)).toBe('token ***');
+    }
   });
 
   it('gives up after the re-sent request fails with 401 again', async () => {
@@ -342,13 +347,16 @@ describe('bearer token by path prefix', () => {
     ['/api/friends', (api) => api.getFriends(), true],
   ];
 
-  it.each(calls)('signed in, %s carries the token: %s', async (path, call, carries) => {
-    const api = await signedInClient();
-    await call(api);
-    const request = backend.requests.find((r) => r.path === path);
-    expect(request).toBeDefined();
-    expect(request?.headers.authorization ?? null).toBe(carries ? `Bearer ${api.accessToken}` : null);
-  });
+  it.each(calls.map(([path, call, carries]) => ({ path, call, carries })))(
+    'signed in, $path carries the token: $carries',
+    async ({ path, call, carries }) => {
+      const api = await signedInClient();
+      await call(api);
+      const request = backend.requests.find((r) => r.path === path);
+      expect(request).toBeDefined();
+      expect(request?.headers.authorization ?? null).toBe(carries ? `Bearer ${api.accessToken}` : null);
+    },
+  );
 
   it('signed out, no request carries a token', async () => {
     const api = newClient();

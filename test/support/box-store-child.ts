@@ -3,9 +3,7 @@
 // "begin <op as JSON>", after the write completes "done"; the parent kills it at a random moment.
 import { startBoxTestHost } from '../core/storage/box-test-host';
 
-export type ChildOp =
-  | { kind: 'put'; entries: Array<[string, string]> }
-  | { kind: 'delete'; keys: string[] };
+export type ChildOp = { kind: 'put'; entries: Array<[string, string]> } | { kind: 'delete'; keys: string[] };
 
 const [base, seedText] = process.argv.slice(2);
 let seed = Number(seedText ?? 1) >>> 0 || 1;

@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AccountBackend,
   type AccountBackendOptions,
+  accountFaults,
+  createAccountBackend,
   seedAccounts,
   seedIptvAccount,
   startAccountBackend,
 } from '../../testbed/account-backend';
+import { startStandIn } from '../../testbed/kit/stand-in';
 
 let backend: AccountBackend;
 let clock: number;
@@ -245,16 +248,11 @@ describe('account data', () => {
 });
 
 it('records every request with its headers and injects faults per route', async () => {
-  backend.setFault('POST /api/auth/refresh', {
-    kind: 'status',
-    status: 429,
-    body: { error: 'CONNECTION_LIMIT_EXCEEDED' },
-    times: 1,
-  });
+  backend.setFault('POST /api/auth/refresh', { ...accountFaults.connectionLimit, times: 1 });
   const limited = await call('POST', '/api/auth/refresh', { token: 'qat_x', body: { refreshToken: 'r' } });
   expect(limited).toEqual({ status: 429, body: { error: 'CONNECTION_LIMIT_EXCEEDED' } });
   expect(backend.requests.at(-1)?.headers.authorization).toBe('Bearer qat_x');
-  backend.setFault('/api/channels/free', { kind: 'drop', times: 1 });
+  backend.setFault('/api/channels/free', { ...accountFaults.drop, times: 1 });
   await expect(call('GET', '/api/channels/free')).rejects.toThrow();
   expect((await call('GET', '/api/channels/free')).body).toHaveLength(5);
 });
@@ -273,4 +271,18 @@ it('completes a QR code from its sign-in page, escaping what it echoes', async (
   const echoed = await (await fetch(`${backend.url}/qr/%3Cscript%3E`)).text();
   expect(echoed).toContain('&#60;script&#62;');
   expect(echoed).not.toContain('<script>');
+});
+
+it('serves its route table from a shared stand-in as well (the local run)', async () => {
+  const shared = await startStandIn({ routes: createAccountBackend().routes });
+  try {
+    const response = await fetch(`${shared.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'alice', password: seedAccounts.alice.password }),
+    });
+    expect(response.status).toBe(200);
+  } finally {
+    await shared.close();
+  }
 });

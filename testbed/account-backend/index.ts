@@ -129,6 +129,15 @@ function seed(state: AccountState): SeedUsers {
   return { alice, bob, carol };
 }
 
+/** The faults tests put on account routes most often. */
+export const accountFaults = {
+  unauthorized: { kind: 'status', status: 401, body: { error: 'Unauthorized' } },
+  connectionLimit: { kind: 'status', status: 429, body: { error: 'CONNECTION_LIMIT_EXCEEDED' } },
+  serverError: { kind: 'status', status: 500, body: { error: 'Internal server error' } },
+  malformed: { kind: 'malformed' },
+  drop: { kind: 'drop' },
+} satisfies Record<string, Fault>;
+
 /** The stand-in's data and routes without a server (for a shared route table). */
 export function createAccountBackend(options: AccountBackendOptions = {}): AccountBackendData {
   const state = new AccountState(options);

@@ -1,6 +1,6 @@
-import { HttpFailure } from '../network/http-failure';
 import { CrashReportService } from '../../services/crash-report-service';
 import { serviceLocator } from '../../services/service-locator';
+import { HttpFailure } from '../network/http-failure';
 import { NetworkError, NetworkErrorType } from './app-error';
 
 /** The text form of any thrown value. */
@@ -22,7 +22,11 @@ function typeForStatus(status: number): NetworkErrorType {
   return NetworkErrorType.unknown;
 }
 
-/** Turns failures into `NetworkError`s with a short user message and hands errors to the crash log. */
+/**
+ * Turns failures into `NetworkError`s with a short user message and hands errors to the crash log. Stateless:
+ * its methods are static so they can be passed on as hooks (`setFailureRecorder(ErrorHandler._recordToCrashService)`).
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app calls these as `ErrorHandler.convertError` and friends.
 export class ErrorHandler {
   /** Any thrown value in, a `NetworkError` out; never throws. */
   static convertError(error: unknown): NetworkError {
@@ -68,46 +72,4 @@ export class ErrorHandler {
       // Recording is best effort.
     }
   }
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-/**
- * The UI framework's error hooks for `createRoot(container, frameworkErrorOptions)`: every error React reports
- * goes to the crash log with its stack trace, in place of React's own console reporting.
- */
-export const frameworkErrorOptions = {
-  onUncaughtError(error: unknown, info: { componentStack?: string }): void {
-    ErrorHandler._recordToCrashService(error, stackOf(error) ?? info.componentStack);
-  },
-  onCaughtError(error: unknown, info: { componentStack?: string }): void {
-    ErrorHandler._recordToCrashService(error, stackOf(error) ?? info.componentStack);
-  },
-  onRecoverableError(error: unknown, info: { componentStack?: string }): void {
-    ErrorHandler._recordToCrashService(error, stackOf(error) ?? info.componentStack);
-  },
-};
-
-type EventTargetLike = Pick<Window, 'addEventListener' | 'removeEventListener'>;
-
-/** Records uncaught errors and unhandled rejections of the page; returns the function that removes the hook. */
-export function installGlobalErrorHook(target: EventTargetLike = window): () => void {
-  const onError = (event: Event) => {
-    const { error, message } = event as ErrorEvent;
-    ErrorHandler._recordToCrashService(error ?? message, stackOf(error));
-    event.preventDefault();
-  };
-  const onRejection = (event: Event) => {
-    const { reason } = event as PromiseRejectionEvent;
-    ErrorHandler._recordToCrashService(reason, stackOf(reason));
-    event.preventDefault();
-  };
-  target.addEventListener('error', onError);
-  target.addEventListener('unhandledrejection', onRejection);
-  return () => {
-    target.removeEventListener('error', onError);
-    target.removeEventListener('unhandledrejection', onRejection);
-  };
 }

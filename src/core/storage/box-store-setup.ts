@@ -1,6 +1,6 @@
-import type { PlatformClient } from '../../platform/platform-client';
 import { ChannelPreferencesAdapter } from '../../data/models/channel/channel-preferences';
 import { WatchProgressAdapter } from '../../data/models/watch-progress/watch-progress-adapter';
+import type { PlatformClient } from '../../platform/platform-client';
 import { type BoxDirectory, type BoxStore, boxStore, documentsDirectory } from './box-store';
 
 /**

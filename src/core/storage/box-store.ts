@@ -59,9 +59,7 @@ export class BoxStore {
     if (!opening) {
       opening = (async () => {
         await this.closing.get(lower);
-        const box = await Box.open<unknown>(lower, files, this.adapters, (closed, done) =>
-          this.forget(closed, done),
-        );
+        const box = await Box.open<unknown>(lower, files, this.adapters, (closed, done) => this.forget(closed, done));
         this.open.set(lower, box);
         return box;
       })();

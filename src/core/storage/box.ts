@@ -21,13 +21,16 @@ const readBlockSize = 8 * 1024 * 1024;
 const empty = new Uint8Array(0);
 
 /**
- * One in-memory change of a write that has not reached the file yet. Changes of the same key form a chain
- * (older to newer), so a failed write can be undone without undoing a later write of the same key.
+ * One in-memory change of a write that has not reached the file yet. While other writes are pending, changes
+ * of the same key form a chain (older to newer), so a failed write can be undone without undoing a later
+ * write of the same key. A write started while nothing else is pending skips the chain: every chained change
+ * of its keys is then newer than it.
  */
 interface Change {
   key: BoxKey;
   hadPrevious: boolean;
   previous: unknown;
+  chained: boolean;
   older: Change | null;
   newer: Change | null;
 }
@@ -43,6 +46,8 @@ export class Box<V = unknown> {
   /** Offset of each key's current frame in the file (written frames only; a frame starts with its length). */
   private readonly frames = new Map<BoxKey, number>();
   private readonly pending = new Map<BoxKey, Change>();
+  /** Writes whose changes are in memory but not yet settled or undone. */
+  private inFlight = 0;
   private sortedKeys: BoxKey[] | null = null;
   private deleted = 0;
   private fileEnd = 0;
@@ -217,8 +222,11 @@ export class Box<V = unknown> {
       checkKey(key);
       lengths[i] = writeFrame(writer, key, value, false);
     }
-    const changes: Change[] = new Array(list.length);
-    for (let i = 0; i < list.length; i++) changes[i] = this.change(list[i]![0], false, list[i]![1]);
+    const changes = this.changes(
+      list.map((entry) => entry[0]),
+      false,
+      list.map((entry) => entry[1]),
+    );
     return this.commit(writer.bytes, changes, lengths, false);
   }
 
@@ -233,7 +241,7 @@ export class Box<V = unknown> {
     if (present.length === 0) return;
     const writer = new BinaryWriter(this.adapters);
     const lengths = present.map((key) => writeFrame(writer, key, null, true));
-    const changes = present.map((key) => this.change(key, true, undefined));
+    const changes = this.changes(present, true, null);
     return this.commit(writer.bytes, changes, lengths, true);
   }
 
@@ -241,15 +249,17 @@ export class Box<V = unknown> {
   async clear(): Promise<number> {
     this.checkOpen();
     const keys = [...this.memory.keys()];
-    const changes = keys.map((key) => this.change(key, true, undefined));
+    const changes = this.changes(keys, true, null);
     await this.serial(async () => {
       try {
         await this.files.truncate(this.names.box, 0);
       } catch (error) {
         this.rollBack(changes);
+        this.inFlight--;
         throw error;
       }
       for (const change of changes) this.settle(change);
+      this.inFlight--;
       this.frames.clear();
       this.deleted = 0;
       this.fileEnd = 0;
@@ -287,12 +297,16 @@ export class Box<V = unknown> {
   }
 
   /** Applies one change in memory at once, so readers see it while the append is pending. */
-  private change(key: BoxKey, deletion: boolean, value: V | undefined): Change {
+  private change(key: BoxKey, deletion: boolean, value: V | undefined, chained: boolean): Change {
     const hadPrevious = this.memory.has(key);
-    const older = this.pending.get(key) ?? null;
-    const change: Change = { key, hadPrevious, previous: this.memory.get(key), older, newer: null };
-    if (older) older.newer = change;
-    this.pending.set(key, change);
+    const change: Change = { key, hadPrevious, previous: undefined, chained, older: null, newer: null };
+    if (hadPrevious) change.previous = this.memory.get(key);
+    if (chained) {
+      const older = this.pending.get(key) ?? null;
+      change.older = older;
+      if (older) older.newer = change;
+      this.pending.set(key, change);
+    }
     if (deletion) {
       this.memory.delete(key);
       if (hadPrevious) this.sortedKeys = null;
@@ -303,8 +317,18 @@ export class Box<V = unknown> {
     return change;
   }
 
+  /** Changes of one write call, chained when other writes are pending. */
+  private changes(keys: readonly BoxKey[], deletion: boolean, values: readonly V[] | null): Change[] {
+    const chained = this.inFlight > 0;
+    this.inFlight++;
+    const out: Change[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = this.change(keys[i]!, deletion, values?.[i], chained);
+    return out;
+  }
+
   /** The change reached the file: drop it from its chain. */
   private settle(change: Change): void {
+    if (!change.chained) return;
     if (change.newer) change.newer.older = change.older;
     else if (this.pending.get(change.key) === change) {
       if (change.older) this.pending.set(change.key, change.older);
@@ -317,10 +341,16 @@ export class Box<V = unknown> {
   private rollBack(changes: Change[]): void {
     for (let i = changes.length - 1; i >= 0; i--) {
       const change = changes[i]!;
-      if (change.newer) {
+      let newer = change.newer;
+      if (!change.chained) {
+        // Any chained change of the key came later; the oldest of them replaced this one's value.
+        newer = this.pending.get(change.key) ?? null;
+        while (newer?.older) newer = newer.older;
+      }
+      if (newer) {
         // A later write replaced this value in memory; what it replaced is now what came before this one.
-        change.newer.hadPrevious = change.hadPrevious;
-        change.newer.previous = change.previous;
+        newer.hadPrevious = change.hadPrevious;
+        newer.previous = change.previous;
       } else if (change.hadPrevious) {
         if (!this.memory.has(change.key)) this.sortedKeys = null;
         this.memory.set(change.key, change.previous as V);
@@ -355,6 +385,7 @@ export class Box<V = unknown> {
           // Tried again before the next append.
         }
         this.rollBack(changes);
+        this.inFlight--;
         throw error;
       }
       let offset = start;
@@ -367,6 +398,7 @@ export class Box<V = unknown> {
         offset += length;
         this.settle(changes[i]!);
       }
+      this.inFlight--;
       this.fileEnd = offset;
       if (this.deleted > compactionDeletedThreshold && this.deleted / this.frames.size > compactionRatio) {
         await this.compactNow();

@@ -39,11 +39,7 @@ export interface DecodeResult {
  * length or checksum is wrong, or at a tail too short for a length. A frame whose checksum matches but whose
  * content does not decode throws: that is not damage from an interrupted write.
  */
-export function decodeFrames(
-  bytes: Uint8Array,
-  reader: BinaryReader,
-  onFrame: FrameSink,
-): DecodeResult {
+export function decodeFrames(bytes: Uint8Array, reader: BinaryReader, onFrame: FrameSink): DecodeResult {
   const total = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;

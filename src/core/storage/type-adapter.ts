@@ -2,7 +2,6 @@ import type { BinaryReader, BinaryWriter } from './value-codec';
 
 // Record adapters: each record kind the store keeps is written and read by one adapter with a type id.
 
-// biome-ignore lint/suspicious/noExplicitAny: a record kind is any class, whatever its constructor takes.
 export type RecordType<T> = abstract new (...args: any[]) => T;
 
 export interface TypeAdapter<T = unknown> {

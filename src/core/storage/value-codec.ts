@@ -1,12 +1,4 @@
-import {
-  BoxDuration,
-  BoxError,
-  BoxErrors,
-  type BoxKey,
-  BoxRecordLinks,
-  UtcDate,
-  ValueType as T,
-} from './box-values';
+import { BoxDuration, BoxError, BoxErrors, type BoxKey, BoxRecordLinks, ValueType as T, UtcDate } from './box-values';
 import type { AdapterRegistry } from './type-adapter';
 
 // Binary layout of box keys and values. Every multi-byte integer is little-endian; every number, integer or

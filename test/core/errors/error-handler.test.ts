@@ -6,7 +6,12 @@ import { CrashReportService } from '../../../src/services/crash-report-service';
 import { serviceLocator } from '../../../src/services/service-locator';
 
 const request = { method: 'GET', path: '/api/x', extra: {} };
-const reply = (status: number, statusText = ''): HttpFailureResponse => ({ status, statusText, headers: {}, data: null });
+const reply = (status: number, statusText = ''): HttpFailureResponse => ({
+  status,
+  statusText,
+  headers: {},
+  data: null,
+});
 
 afterEach(() => {
   serviceLocator.reset();

@@ -18,8 +18,10 @@ function registry(): AdapterRegistry {
 
 function decodeAll(bytes: Uint8Array, adapters = registry()) {
   const frames: Array<{ key: string | number; value: unknown; deletion: boolean; offset: number; length: number }> = [];
-  const result = decodeFrames(bytes, new BinaryReader(bytes, 0, bytes.length, adapters), (key, value, deletion, offset, length) =>
-    frames.push({ key, value, deletion, offset, length }),
+  const result = decodeFrames(
+    bytes,
+    new BinaryReader(bytes, 0, bytes.length, adapters),
+    (key, value, deletion, offset, length) => frames.push({ key, value, deletion, offset, length }),
   );
   return { frames, result };
 }
@@ -64,12 +66,12 @@ describe('frames', () => {
     const read = frames[0]!.value as ChannelPreferences;
     expect(read).toBeInstanceOf(ChannelPreferences);
     expect(read.lastUpdated).not.toBeInstanceOf(UtcDate);
-    expect([read.favoriteChannelIds, read.hasInitializedDefaults, read.lastUpdated.getTime(), read.recentlyWatchedIds]).toEqual([
-      [],
-      false,
-      1000,
-      [],
-    ]);
+    expect([
+      read.favoriteChannelIds,
+      read.hasInitializedDefaults,
+      read.lastUpdated.getTime(),
+      read.recentlyWatchedIds,
+    ]).toEqual([[], false, 1000, []]);
   });
 
   it('writes integer keys as four bytes', () => {
@@ -131,7 +133,14 @@ describe('values', () => {
     ['mixed list', [1, 'a', null, [2.5], { x: true }], 10],
     ['empty list', [], 10],
     ['map with text keys', { a: 1, b: 'two', nested: { c: [1, 2] } }, 11],
-    ['map with other keys', new Map<unknown, unknown>([[1, 'one'], ['x', 2]]), 11],
+    [
+      'map with other keys',
+      new Map<unknown, unknown>([
+        [1, 'one'],
+        ['x', 2],
+      ]),
+      11,
+    ],
     ['record links', new BoxRecordLinks('other', [3, 'k']), 12],
     ['integer set', new Set([3, 1]), 13],
     ['real set', new Set([0.5, 1]), 14],

@@ -47,7 +47,10 @@ describe('opening', () => {
   });
 
   it('uses the lower-cased name and shares one opening of a name', async () => {
-    const [a, b] = await Promise.all([host.store.openBox('Channel_Preferences'), host.store.openBox('channel_preferences')]);
+    const [a, b] = await Promise.all([
+      host.store.openBox('Channel_Preferences'),
+      host.store.openBox('channel_preferences'),
+    ]);
     expect(a).toBe(b);
     expect(await host.store.openBox('CHANNEL_PREFERENCES')).toBe(a);
     await a.put('k', 1);

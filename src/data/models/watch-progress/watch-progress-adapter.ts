@@ -1,5 +1,5 @@
-import { RecordAdapter } from '../../../core/storage/type-adapter';
 import { RecordFields } from '../../../core/storage/record-fields';
+import { RecordAdapter } from '../../../core/storage/type-adapter';
 import type { BinaryReader, BinaryWriter } from '../../../core/storage/value-codec';
 import { WatchProgress } from './watch-progress';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReader, BinaryWriter } from '../../../../src/core/storage/value-codec';
-import { AdapterRegistry } from '../../../../src/core/storage/type-adapter';
 import { UtcDate } from '../../../../src/core/storage/box-values';
+import { AdapterRegistry } from '../../../../src/core/storage/type-adapter';
+import { BinaryReader, BinaryWriter } from '../../../../src/core/storage/value-codec';
 import { ChannelPreferences, ChannelPreferencesAdapter } from '../../../../src/data/models/channel/channel-preferences';
 import { WatchProgress } from '../../../../src/data/models/watch-progress/watch-progress';
 import { WatchProgressAdapter } from '../../../../src/data/models/watch-progress/watch-progress-adapter';

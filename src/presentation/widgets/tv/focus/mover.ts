@@ -128,20 +128,27 @@ export function moveFocus(direction: Direction): boolean {
   const from = active.getBoundingClientRect();
   let scope: Element = active.parentElement?.closest('[data-tv-group]') ?? layer;
   if (!layer.contains(scope)) scope = layer;
+  // Rects are read once per element and shared by the scopes tried one after the other.
+  const rects = new Map<HTMLElement, DOMRect>();
   for (;;) {
-    const candidates = focusCandidates(scope).filter((el) => el !== active && !el.contains(active));
-    const index = pickNearest(
-      from,
-      candidates.map((el) => el.getBoundingClientRect()),
-      direction,
-    );
+    const candidates: HTMLElement[] = [];
+    const boxes: DOMRect[] = [];
+    for (const el of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
+      if (el === active || el.contains(active)) continue;
+      let rect = rects.get(el);
+      if (!rect) {
+        rect = el.getBoundingClientRect();
+        rects.set(el, rect);
+      }
+      if (!isShown(rect)) continue;
+      candidates.push(el);
+      boxes.push(rect);
+    }
+    const index = pickNearest(from, boxes, direction);
     if (index >= 0) {
       const target = candidates[index]!;
       target.focus();
-      if (document.activeElement === target) {
-        target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-        return true;
-      }
+      if (document.activeElement === target) return true;
     }
     if (scope === layer) return false;
     const outer: Element | null | undefined = scope.parentElement?.closest('[data-tv-group]');

@@ -1,0 +1,77 @@
+// Key press to focus moved on a page of 500 focusable cards, in Chromium at 4x CPU throttling.
+// Starts its own Vite server and Chromium (the e2e harness), presses arrow keys through the DevTools
+// protocol and reads, in the page, the time from each keydown event to the focus landing on the next card.
+import { startHarness } from '../e2e/harness/harness-server';
+
+const cards = 500;
+const columns = 10;
+const presses = 300;
+const frameBudgetMs = 16;
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+async function main(): Promise<void> {
+  const harness = await startHarness();
+  try {
+    const { page, cdp, keys } = await harness.open('app.html', 'start=/home');
+    await page.evaluate(([n, c]) => (window as any).__harness.pushGridPage(n, c), [cards, columns] as const);
+    await page.waitForSelector(`[data-testid="cell-${cards - 1}"]`);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__lat = [] as number[];
+      let down = 0;
+      window.addEventListener('keydown', (e) => {
+        down = e.timeStamp;
+      }, true);
+      document.addEventListener('focusin', () => {
+        if (down) w.__lat.push(performance.now() - down);
+        down = 0;
+      });
+    });
+    await keys.press('ArrowDown'); // enter the grid at the first card
+    await page.evaluate(() => {
+      (window as any).__lat.length = 0;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // Snake through the grid: across a row, one down, back across.
+    let direction: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+    let col = 0;
+    for (let i = 0; i < presses; i++) {
+      if ((direction === 'ArrowRight' && col === columns - 1) || (direction === 'ArrowLeft' && col === 0)) {
+        await keys.press('ArrowDown');
+        direction = direction === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+      } else {
+        await keys.press(direction);
+        col += direction === 'ArrowRight' ? 1 : -1;
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const samples = ((await page.evaluate(() => (window as any).__lat)) as number[]).sort((a, b) => a - b);
+    if (samples.length < presses * 0.9) throw new Error(`only ${samples.length} of ${presses} presses moved the focus`);
+    const p50 = percentile(samples, 50);
+    const p95 = percentile(samples, 95);
+    const max = samples[samples.length - 1]!;
+    console.log('focus mover: key press to focus moved, 500 cards, 4x CPU throttling');
+    console.table([
+      {
+        samples: samples.length,
+        'p50 ms': p50.toFixed(2),
+        'p95 ms': p95.toFixed(2),
+        'max ms': max.toFixed(2),
+        'goal p95 ms': frameBudgetMs,
+        met: p95 <= frameBudgetMs ? 'yes' : 'NO',
+      },
+    ]);
+  } finally {
+    await harness.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
