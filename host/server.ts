@@ -94,11 +94,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const refusal = refuseUpgrade(req, port, tokenDigest);
     if (refusal) {
       log(`refused a channel connection from ${req.socket.remoteAddress}: ${refusal.reason}`);
+      socket.on('error', () => {});
+      socket.once('finish', () => socket.destroy());
       socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A protocol error (oversized or malformed frame) ends this socket only, never the host.
+      ws.on('error', (error) => log(`channel socket failed: ${error.message}`));
       const connection = new HostConnection(createHostRegistry(options.settings, options.hooks), wsTransport(ws), log);
       connections.add(connection);
       ws.once('close', () => connections.delete(connection));
@@ -231,10 +234,7 @@ async function serveStatic(distRoot: string, req: IncomingMessage, res: ServerRe
  * The regular file under `distRoot` that a request path names ("/" is index.html), or null: for directories,
  * missing files, undecodable paths and anything that resolves (symbolic links included) outside the root.
  */
-export async function resolveStaticFile(
-  distRoot: string,
-  requestUrl: string,
-): Promise<{ path: string; size: number } | null> {
+async function resolveStaticFile(distRoot: string, requestUrl: string): Promise<{ path: string; size: number } | null> {
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(requestUrl, 'http://host.invalid').pathname);

@@ -1,6 +1,9 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appConfig, loadAppConfig } from './config/app-config';
+import { ErrorHandler } from './core/errors/error-handler';
+import { HttpClientFactory } from './core/network/http-client-factory';
+import { initBoxStore } from './core/storage/box-store-setup';
 import { logError } from './core/utils/logger';
 import { secretScrubber } from './core/utils/secret-scrubber';
 import { TvDetector } from './core/utils/tv-detector';
@@ -33,6 +36,9 @@ function reportFrameworkError(error: unknown, info?: { componentStack?: string }
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The framework error hook: every error React reports goes to the crash-log recording, nothing else
   //    is printed.
+  //    The shared HTTP client hands its failures to the same recording.
+  setFrameworkErrorRecorder(ErrorHandler._recordToCrashService);
+  HttpClientFactory.setFailureRecorder(ErrorHandler._recordToCrashService);
   const hook = (error: unknown, info?: { componentStack?: string }) => reportFrameworkError(error, info);
   // 2. The UI binding, and the configuration the host was started with.
   const root: Root = createRoot(container, {
@@ -49,7 +55,8 @@ export async function main(container: HTMLElement): Promise<void> {
   // 3. The TV flag, cached for the run before any store opens.
   await TvDetector.isTV();
   // 4. The media engine library (live playback initialises it).
-  // 5. The box store and its record adapters.
+  // 5. The box store in the documents directory, with its record adapters.
+  await initBoxStore();
   // 6. The service container.
   try {
     await configureDependencies();

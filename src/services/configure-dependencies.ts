@@ -5,6 +5,7 @@ import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
 import { AuthService } from './auth-service';
+import { CrashReportService } from './crash-report-service';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
 import { SecureStorage } from './secure-storage';
@@ -16,6 +17,8 @@ import { serviceLocator } from './service-locator';
 
 /** What the steps created and later steps hand on. */
 interface StartupContext {
+  /** Services of step 2, registered in step 3 in this order. */
+  localStores?: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown, unknown]>;
   authService?: AuthService;
   quorvexApiService?: QuorvexApiService;
 }
@@ -25,6 +28,27 @@ type Step = (context: StartupContext) => void | Promise<void>;
 /** Step 1: the secure key-value store, one instance with the store's default options. */
 function registerSecureStorage(): void {
   serviceLocator.registerLazySingleton(SecureStorage, () => new SecureStorage());
+}
+
+/**
+ * Step 2: the services on local boxes, initialised one after the other in TV mode and together elsewhere.
+ * (Watch progress and channel preferences join the crash log here.)
+ */
+async function initLocalStores(context: StartupContext): Promise<void> {
+  const crashReports = new CrashReportService();
+  const services: Array<{ initialize(): Promise<void> }> = [crashReports];
+  if (TvDetector.cachedIsTv === true) {
+    debugLog('TV Mode: Using sequential service initialization');
+    for (const service of services) await service.initialize();
+  } else {
+    await Promise.all(services.map((service) => service.initialize()));
+  }
+  context.localStores = [[CrashReportService, crashReports]];
+}
+
+/** Step 3: only now do they become visible, so errors reported earlier are not recorded. */
+function registerLocalStores(context: StartupContext): void {
+  for (const [type, instance] of context.localStores ?? []) serviceLocator.registerSingleton(type, instance);
 }
 
 /** Step 6: the settings store, read before anything that depends on it. */
@@ -54,9 +78,8 @@ async function initAccountClient(context: StartupContext): Promise<void> {
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<readonly [number, Step]> = [
   [1, registerSecureStorage],
-  // 2: crash log, watch progress and channel preferences: create, then initialise (one after the other in TV
-  //    mode, logging "TV Mode: Using sequential service initialization", else together).
-  // 3: register those three as instances, in the same order.
+  [2, initLocalStores],
+  [3, registerLocalStores],
   // 4: the update service as a lazy singleton.
   // 5: start the watch-progress clean-up without waiting for it.
   [6, initAuthService],

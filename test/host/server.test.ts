@@ -216,6 +216,16 @@ describe('startHostServer', () => {
     second.close();
   });
 
+  it('survives a socket that breaks the WebSocket protocol', async () => {
+    const ws = (await openSocket(channelsUrl, origin)) as WebSocket;
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    ws.on('error', () => {});
+    // A masked frame with the reserved opcode 0xF.
+    (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x8f, 0x80, 1, 2, 3, 4]));
+    await closed;
+    expect((await get(server.port, '/')).status).toBe(200);
+  });
+
   it('closes a socket that sends a text frame and keeps serving', async () => {
     const ws = (await openSocket(channelsUrl, origin)) as WebSocket;
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));

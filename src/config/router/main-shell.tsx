@@ -172,6 +172,7 @@ export class MainShell extends Component<MainShellProps> {
               // biome-ignore lint/suspicious/noArrayIndexKey: branches are fixed by section index
               key={i}
               data-branch={i}
+              data-tv-shown={i === entry.index}
               style={{ position: 'absolute', inset: 0, display: i === entry.index ? 'block' : 'none' }}
             >
               {stack.map((page, j) => (

@@ -66,6 +66,7 @@ export function PageHost({ entry, router, visible }: { entry: PageEntry; router:
     <div
       ref={scopeRef}
       data-tv-scope="page"
+      data-tv-shown={visible}
       data-path={entry.path}
       onFocus={(event) => {
         lastFocused.current = event.target as HTMLElement;

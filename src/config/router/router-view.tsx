@@ -64,6 +64,7 @@ export function RouterView({ router }: { router: TvRouter }) {
           key={entry.key}
           data-tv-layer={rootLayerLevel}
           data-root-key={entry.key}
+          data-tv-shown={i === last}
           style={{ position: 'fixed', inset: 0, display: i === last ? 'block' : 'none', background: '#000' }}
         >
           {entry.kind === 'shell' ? (

@@ -77,15 +77,16 @@ export class Box<V = unknown> {
     onClosed: (box: Box<V>, done: Promise<void>) => void,
   ): Promise<Box<V>> {
     const names = boxFileNames(name);
-    const [hasBox, hasCompaction] = await Promise.all([files.exists(names.box), files.exists(names.compaction)]);
-    if (hasBox && hasCompaction) await files.delete(names.compaction);
-    else if (hasCompaction) await files.rename(names.compaction, names.box);
-    else if (!hasBox) await files.writeAll(names.box, empty);
-
+    // The lock comes before the clean-up, so an opener that is refused never touches the files of a holder
+    // (a compaction file it is writing, for one).
     await files.writeAll(names.lock, lockFileContent);
     const lockId = await files.lock(names.lock);
     const box = new Box<V>(name, files, adapters, lockId, onClosed);
     try {
+      const [hasBox, hasCompaction] = await Promise.all([files.exists(names.box), files.exists(names.compaction)]);
+      if (hasBox && hasCompaction) await files.delete(names.compaction);
+      else if (hasCompaction) await files.rename(names.compaction, names.box);
+      else if (!hasBox) await files.writeAll(names.box, empty);
       await box.load();
     } catch (error) {
       await box.releaseLock();
@@ -222,10 +223,11 @@ export class Box<V = unknown> {
       checkKey(key);
       lengths[i] = writeFrame(writer, key, value, false);
     }
+    // Memory holds what reading the file would give: an undefined value is stored as null.
     const changes = this.changes(
       list.map((entry) => entry[0]),
       false,
-      list.map((entry) => entry[1]),
+      list.map((entry) => (entry[1] === undefined ? (null as V) : entry[1])),
     );
     return this.commit(writer.bytes, changes, lengths, false);
   }

@@ -58,6 +58,19 @@ describe('opening', () => {
     expect(host.store.box('Channel_Preferences')).toBe(a);
   });
 
+  it('refuses a second store opening a box that is open, until it is closed', async () => {
+    const box = await host.store.openBox('shared');
+    // A compaction file of the holder, as while it compacts: the refused opener must leave it alone.
+    await host.put('shared.hivec', Uint8Array.of(1, 2, 3));
+    const second = new BoxStore();
+    await second.init(undefined, host.client);
+    await expect(second.openBox('shared')).rejects.toThrow();
+    expect(host.exists('shared.lock')).toBe(true);
+    expect(host.exists('shared.hivec')).toBe(true);
+    await box.close();
+    expect((await second.openBox('shared')).isOpen).toBe(true);
+  });
+
   it('reads and writes the channel-preferences frames byte for byte', async () => {
     const box = await host.store.openBox<ChannelPreferences>('channel_preferences');
     await box.put(
@@ -246,11 +259,19 @@ describe('writing', () => {
     const [third, fourth] = await Promise.allSettled([box.put('b', 20), box.put('b', 21)]);
     expect([third.status, fourth.status]).toEqual(['fulfilled', 'rejected']);
     expect(box.get('b')).toBe(20);
+    host.failNext('append', 0, 2);
+    const outcomes = await Promise.allSettled([box.put('b', 1), box.put('b', 2), box.put('b', 3)]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled', 'rejected']);
+    expect(box.get('b')).toBe(2);
+    host.failNext('append', 1, 2);
+    const later = await Promise.allSettled([box.put('b', 4), box.put('b', 5), box.put('b', 6)]);
+    expect(later.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(box.get('b')).toBe(4);
 
     await box.close();
     expect((await host.store.openBox('undo')).entries()).toEqual([
       ['a', 200],
-      ['b', 20],
+      ['b', 4],
     ]);
   });
 

@@ -20,8 +20,8 @@ export interface BoxTestHost {
   client: PlatformClient;
   /** The documents root on disk. */
   docs: string;
-  /** Makes the reply of the next call of `method` on the files channel a failure, after `skip` calls pass. */
-  failNext(method: string, skip?: number): void;
+  /** Makes the replies of upcoming calls of `method` on the files channel failures: the nth ones (0 = next). */
+  failNext(method: string, ...nth: number[]): void;
   file(name: string): Promise<Uint8Array>;
   exists(name: string): boolean;
   put(name: string, bytes: Uint8Array): Promise<void>;
@@ -51,17 +51,14 @@ export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Prom
   };
   const [appSide, proxyApp] = createTransportPair();
   const [proxyHost, hostSide] = createTransportPair();
-  const failing = new Map<string, number>();
+  const failing = new Map<string, { seen: number; doomed: Set<number> }>();
   const doomed = new Set<number>();
   relay(proxyApp, proxyHost, (frame) => {
     const message = decodeMessage(frame);
-    const skip = message.k === 'call' && message.ch === 'vntv/files' ? failing.get(message.m) : undefined;
-    if (skip !== undefined && message.k === 'call') {
-      if (skip > 0) failing.set(message.m, skip - 1);
-      else {
-        failing.delete(message.m);
-        doomed.add(message.id);
-      }
+    const plan = message.k === 'call' && message.ch === 'vntv/files' ? failing.get(message.m) : undefined;
+    if (plan && message.k === 'call') {
+      if (plan.doomed.delete(plan.seen++)) doomed.add(message.id);
+      if (plan.doomed.size === 0) failing.delete(message.m);
     }
     return frame;
   });
@@ -81,8 +78,8 @@ export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Prom
     store,
     client,
     docs,
-    failNext(method, skip = 0) {
-      failing.set(method, skip);
+    failNext(method, ...nth) {
+      failing.set(method, { seen: 0, doomed: new Set(nth.length > 0 ? nth : [0]) });
     },
     async file(name) {
       return new Uint8Array(await readFile(join(docs, name)));

@@ -119,6 +119,114 @@ export function pickNearest(from: Box, boxes: readonly Box[], direction: Directi
   return bestIndex;
 }
 
+// Geometry cache. Reading the rect of every candidate on every key press costs too much on a page of
+// hundreds of cards, so the rects of a layer's candidates are kept between presses, in coordinates that
+// do not change when their scroll containers scroll (the rect plus the scroll offsets of the containers
+// around it). The cache is dropped when the document's structure or a focus-relevant attribute changes,
+// or the window is resized; and a picked target whose fresh position disagrees with the cached one drops
+// it too, so a stale cache costs one full scan, never a wrong move.
+
+type ScrollChain = readonly Element[];
+
+interface Geo {
+  el: HTMLElement;
+  chain: ScrollChain;
+  /** Left and top in scroll-independent coordinates, and size. */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+interface GeoCache {
+  layer: HTMLElement;
+  entries: Geo[];
+}
+
+let cache: GeoCache | null = null;
+
+/** Attributes whose change can add, remove, hide or show candidates. */
+export const focusAttributes = ['tabindex', 'disabled', 'hidden', 'data-tv-layer', 'data-tv-group', 'data-tv-shown'];
+
+export function invalidateFocusGeometry(): void {
+  cache = null;
+}
+
+function isScroller(el: Element): boolean {
+  if (el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth) return false;
+  const style = getComputedStyle(el);
+  return style.overflowX !== 'visible' || style.overflowY !== 'visible';
+}
+
+function buildCache(layer: HTMLElement): GeoCache {
+  const chains = new Map<Element, ScrollChain>();
+  const chainOf = (node: Element | null): ScrollChain => {
+    if (!node || node === layer || !layer.contains(node)) return [];
+    const known = chains.get(node);
+    if (known) return known;
+    const outer = chainOf(node.parentElement);
+    const chain = isScroller(node) ? [node, ...outer] : outer;
+    chains.set(node, chain);
+    return chain;
+  };
+  const entries: Geo[] = [];
+  for (const el of layer.querySelectorAll<HTMLElement>(focusableSelector)) {
+    const rect = el.getBoundingClientRect();
+    if (!isShown(rect)) continue;
+    const chain = chainOf(el.parentElement);
+    let sx = 0;
+    let sy = 0;
+    for (const c of chain) {
+      sx += c.scrollLeft;
+      sy += c.scrollTop;
+    }
+    entries.push({ el, chain, x: rect.left + sx, y: rect.top + sy, w: rect.width, h: rect.height });
+  }
+  return { layer, entries };
+}
+
+function pickIn(
+  geo: GeoCache,
+  scope: Element,
+  active: HTMLElement,
+  from: Box,
+  direction: Direction,
+): { el: HTMLElement; box: Box } | null {
+  const offsets = new Map<ScrollChain, [number, number]>();
+  const candidates: HTMLElement[] = [];
+  const boxes: Box[] = [];
+  const whole = scope === geo.layer;
+  for (const g of geo.entries) {
+    if (g.el === active || !g.el.isConnected || g.el.contains(active) || (!whole && !scope.contains(g.el))) continue;
+    let offset = offsets.get(g.chain);
+    if (!offset) {
+      let sx = 0;
+      let sy = 0;
+      for (const c of g.chain) {
+        sx += c.scrollLeft;
+        sy += c.scrollTop;
+      }
+      offset = [sx, sy];
+      offsets.set(g.chain, offset);
+    }
+    const left = g.x - offset[0];
+    const top = g.y - offset[1];
+    candidates.push(g.el);
+    boxes.push({ left, top, right: left + g.w, bottom: top + g.h });
+  }
+  const index = pickNearest(from, boxes, direction);
+  return index >= 0 ? { el: candidates[index]!, box: boxes[index]! } : null;
+}
+
+/** True when the element's fresh position agrees with the cached box (centres, so a zoom does not count). */
+function stillThere(el: HTMLElement, box: Box): boolean {
+  const rect = el.getBoundingClientRect();
+  if (!isShown(rect)) return false;
+  const cx = (rect.left + rect.right) / 2 - (box.left + box.right) / 2;
+  const cy = (rect.top + rect.bottom) / 2 - (box.top + box.bottom) / 2;
+  return Math.abs(cx) <= 2 && Math.abs(cy) <= 2;
+}
+
 /** Moves the focus one step in a direction within the topmost layer; true when the focus moved. */
 export function moveFocus(direction: Direction): boolean {
   const layer = topmostLayer();
@@ -126,34 +234,28 @@ export function moveFocus(direction: Direction): boolean {
   const active = document.activeElement as HTMLElement | null;
   if (!active || active === document.body || !layer.contains(active)) return focusFirstIn(layer);
   const from = active.getBoundingClientRect();
-  let scope: Element = active.parentElement?.closest('[data-tv-group]') ?? layer;
-  if (!layer.contains(scope)) scope = layer;
-  // Rects are read once per element and shared by the scopes tried one after the other.
-  const rects = new Map<HTMLElement, DOMRect>();
-  for (;;) {
-    const candidates: HTMLElement[] = [];
-    const boxes: DOMRect[] = [];
-    for (const el of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
-      if (el === active || el.contains(active)) continue;
-      let rect = rects.get(el);
-      if (!rect) {
-        rect = el.getBoundingClientRect();
-        rects.set(el, rect);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    if (!cache || cache.layer !== layer || attempt > 0) cache = buildCache(layer);
+    let scope: Element = active.parentElement?.closest('[data-tv-group]') ?? layer;
+    if (!layer.contains(scope)) scope = layer;
+    let stale = false;
+    for (;;) {
+      const picked = pickIn(cache, scope, active, from, direction);
+      if (picked) {
+        if (attempt === 0 && !stillThere(picked.el, picked.box)) {
+          stale = true;
+          break;
+        }
+        picked.el.focus();
+        if (document.activeElement === picked.el) return true;
       }
-      if (!isShown(rect)) continue;
-      candidates.push(el);
-      boxes.push(rect);
+      if (scope === layer) return false;
+      const outer: Element | null | undefined = scope.parentElement?.closest('[data-tv-group]');
+      scope = outer && layer.contains(outer) ? outer : layer;
     }
-    const index = pickNearest(from, boxes, direction);
-    if (index >= 0) {
-      const target = candidates[index]!;
-      target.focus();
-      if (document.activeElement === target) return true;
-    }
-    if (scope === layer) return false;
-    const outer: Element | null | undefined = scope.parentElement?.closest('[data-tv-group]');
-    scope = outer && layer.contains(outer) ? outer : layer;
+    if (!stale) return false;
   }
+  return false;
 }
 
 /** Whether an arrow key should stay with the editable text (moving its caret) instead of moving focus. */
@@ -195,4 +297,11 @@ export function installDirectionalMover(): void {
   if (installed) return;
   installed = true;
   window.addEventListener('keydown', onWindowKeyDown);
+  window.addEventListener('resize', invalidateFocusGeometry);
+  new MutationObserver(invalidateFocusGeometry).observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: focusAttributes,
+  });
 }
