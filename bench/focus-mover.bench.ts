@@ -5,9 +5,9 @@ import { startHarness } from '../e2e/harness/harness-server';
 
 const cards = 500;
 const columns = 10;
-const presses = 200;
+const presses = 150;
 const frameBudgetMs = 16;
-const gapMs = 250;
+const gapMs = 200;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

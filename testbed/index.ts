@@ -1,4 +1,6 @@
+import { startAccountBackend } from './account-backend';
 import { json, type RouteHandler, startStandIn } from './kit';
+import { mediaBackendRoutes } from './media-backend/routes';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
 // starts one loopback server: `routes({...})` for a plain route table, or a starter of its own
@@ -18,8 +20,8 @@ export function routes(table: Record<string, RouteHandler> = {}): StandInStarter
 }
 
 export const standInStarters = {
-  account: routes(),
-  media: routes(),
+  account: () => startAccountBackend(),
+  media: routes(mediaBackendRoutes),
   update: routes(),
 } satisfies Record<string, StandInStarter>;
 

@@ -6,6 +6,7 @@ import { MainShell } from '../../src/config/router/main-shell';
 import {
   FocusableButton,
   FocusableCard,
+  FocusGroup,
   FocusNode,
   showTvBottomSheet,
   showTvDialog,
@@ -46,11 +47,37 @@ function GridPage({ count, columns }: { count: number; columns: number }) {
         overflowY: 'auto',
       }}
     >
-      {Array.from({ length: count }, (_, i) => (
-        <div key={i} data-testid={`cell-${i}`}>
+      {Array.from({ length: count }, (_, i) => `cell-${i}`).map((id, i) => (
+        <div key={id} data-testid={id}>
           <FocusableCard onTap={() => {}} child={<div style={{ height: 60, padding: 12 }}>{`Card ${i}`}</div>} />
         </div>
       ))}
+    </div>
+  );
+}
+
+// Two focus groups side by side: a narrow menu whose second entry sits far below, and a column beside it
+// whose first entry is nearer to the menu's first entry than the menu's own second entry.
+function GroupsPage() {
+  const at = (left: number, top: number) => ({ position: 'absolute' as const, left, top, width: 160 });
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <FocusGroup>
+        <div style={at(40, 40)}>
+          <FocusableButton label="Menu A" autofocus onPressed={() => {}} />
+        </div>
+        <div style={at(240, 400)}>
+          <FocusableButton label="Menu B" onPressed={() => {}} />
+        </div>
+      </FocusGroup>
+      <FocusGroup>
+        <div style={at(40, 140)}>
+          <FocusableButton label="Side C" onPressed={() => {}} />
+        </div>
+      </FocusGroup>
+      <div style={at(240, 600)}>
+        <FocusableButton label="Footer" onPressed={() => {}} />
+      </div>
     </div>
   );
 }
@@ -106,6 +133,7 @@ const harness = {
   pushGridPage: (count: number, columns: number) =>
     void router.pushPage(() => <GridPage count={count} columns={columns} />),
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
+  pushGroupsPage: () => void router.pushPage(() => <GroupsPage />),
   pushRootPage: () =>
     void router.pushPage(() => <ButtonsPage />, {
       rootNavigator: true,

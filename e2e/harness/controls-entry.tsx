@@ -54,6 +54,7 @@ function Controls() {
   setShowLate = setLate;
   setCallerShown = setCaller;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: records the keys the controls passed on
     <div
       data-tv-layer="1"
       style={{

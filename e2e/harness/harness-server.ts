@@ -62,6 +62,9 @@ export async function startHarness(): Promise<Harness> {
       async open(entry, query = '') {
         const page = await b.newPage({ viewport: { width: 1280, height: 720 } });
         page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+        page.on('console', (message) => {
+          if (message.type() === 'error') console.error(`[page console] ${message.text()}`);
+        });
         await page.goto(`${baseUrl}/${entry}${query ? `?${query}` : ''}`);
         await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
           timeout: 30_000,

@@ -45,6 +45,17 @@ describe('directional mover', () => {
     await page.close();
   });
 
+  it('looks inside the focus group first, then around it', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushGroupsPage());
+    expect(await active(page)).toBe('Menu A');
+    await keys.press('ArrowDown');
+    expect(await active(page)).toBe('Menu B');
+    await keys.press('ArrowDown');
+    expect(await active(page)).toBe('Footer');
+    await page.close();
+  });
+
   it('candidates of hidden sections and pages below do not count', async () => {
     const { page, keys } = await openHome();
     await page.evaluate(() => (window as any).__harness.pushGridPage(4, 4));

@@ -83,6 +83,23 @@ describe('sections', () => {
     await page.close();
   });
 
+  it('game button B is not Back for the shell', async () => {
+    const { page } = await openAt('/live-tv/epg');
+    await page.evaluate(() => {
+      const pad = { buttons: Array.from({ length: 16 }, () => ({ pressed: false, value: 0 })) };
+      Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });
+      pad.buttons[1]!.pressed = true;
+      (window as any).__pad = pad;
+    });
+    await page.waitForTimeout(100);
+    await page.evaluate(() => {
+      (window as any).__pad.buttons[1].pressed = false;
+    });
+    await page.waitForTimeout(50);
+    expect(await location(page)).toBe('/live-tv/epg');
+    await page.close();
+  });
+
   it('the browser history back is the platform back action and changes no page by itself', async () => {
     const { page } = await openAt('/library/watchlist');
     await page.goBack();
@@ -102,6 +119,7 @@ describe('leaving the application', () => {
     await fireBack(page);
     await page.locator('[data-testid="snack-bar"]', { hasText: 'Press back again to exit' }).waitFor();
     expect(await exits(page)).toBe(0);
+    await page.screenshot({ path: 'test-results/shell-exit-snack-bar.png' });
     await page.clock.runFor(2001);
     expect(await page.locator('[data-testid="snack-bar"]').count()).toBe(0);
     await fireBack(page);

@@ -87,6 +87,21 @@ async function rootRealPath(dir: string): Promise<string> {
   return real;
 }
 
+/**
+ * Paths already found inside their root, by root dir and path as the app wrote it. The app cannot make
+ * links, so a path stays valid until something renames or deletes it (or a directory above it), and
+ * `forgetResolved` is called then. Appends to one file resolve nothing again.
+ */
+const resolved = new Map<string, ResolvedPath>();
+const resolvedLimit = 4096;
+
+export function forgetResolved(absolute: string): void {
+  const prefix = absolute.endsWith(sep) ? absolute : absolute + sep;
+  for (const [key, known] of resolved) {
+    if (known.absolute === absolute || known.absolute.startsWith(prefix)) resolved.delete(key);
+  }
+}
+
 export interface ResolvedPath {
   /** Absolute path (through the root's own real path). */
   absolute: string;
@@ -105,11 +120,20 @@ export async function resolveInRoot(
   options: { allowRoot?: boolean } = {},
 ): Promise<ResolvedPath> {
   if (!isFileRoot(root)) throw new HostError(PlatformErrorCodes.badArgs, `Unknown file root "${String(root)}"`);
+  const dir = rootDirectory(settings, root);
+  const key = typeof path === 'string' ? `${dir}\0${options.allowRoot === true ? 1 : 0}\0${path}` : null;
+  const known = key === null ? undefined : resolved.get(key);
+  if (known) return known;
   const clean = checkRelativePath(path, options);
-  const rootDir = await rootRealPath(rootDirectory(settings, root));
+  const rootDir = await rootRealPath(dir);
   const absolute = clean === '' ? rootDir : resolve(rootDir, clean);
   if (!inside(rootDir, absolute)) throw refused(String(path), 'leaves its root');
   const real = realAncestor(absolute);
   if (!inside(rootDir, real)) throw refused(String(path), 'leaves its root through a link');
-  return { absolute, rootDir };
+  const result = { absolute, rootDir };
+  if (key !== null) {
+    if (resolved.size >= resolvedLimit) resolved.clear();
+    resolved.set(key, result);
+  }
+  return result;
 }

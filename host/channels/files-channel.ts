@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Stats } from 'node:fs';
+import { type Stats, writeSync } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import {
@@ -13,10 +13,13 @@ import {
 import type { HostSettings } from '../settings';
 import { BadArgs, perConnection } from './connection-state';
 import { type CachedFile, sharedFileHandles } from './file-handles';
-import { fileRoots, resolveInRoot } from './file-roots';
+import { fileRoots, forgetResolved, resolveInRoot } from './file-roots';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
 
 const handles = sharedFileHandles;
+
+/** Writes up to this size are done synchronously (see writeFully). */
+const syncWriteLimit = 64 * 1024;
 
 /** Locks of the whole host by real path, so two connections cannot both hold one. */
 const locksByPath = new Map<string, { lockId: string; connectionId: string }>();
@@ -151,6 +154,13 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
   const writeFully = async (file: CachedFile, data: Uint8Array, position: number) => {
     try {
       let written = 0;
+      if (data.length <= syncWriteLimit) {
+        // Small writes go straight to the page cache: a thread-pool hop costs more than the write itself.
+        while (written < data.length) {
+          written += writeSync(file.handle.fd, data, written, data.length - written, position + written);
+        }
+        return;
+      }
       while (written < data.length) {
         const { bytesWritten } = await file.handle.write(data, written, data.length - written, position + written);
         written += bytesWritten;
@@ -261,6 +271,8 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
         await mkdir(dirname(to), { recursive: true });
         await handles.invalidate(from);
         await handles.invalidate(to);
+        forgetResolved(from);
+        forgetResolved(to);
         await rename(from, to);
         return null;
       }, [queueKey(args?.root, args?.from), queueKey(args?.root, args?.to)]),
@@ -276,6 +288,7 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
           throw error;
         }
         await handles.invalidate(path);
+        forgetResolved(path);
         if (!info.isDirectory()) await unlink(path);
         else if (args.recursive === true) await rm(path, { recursive: true, force: true });
         else await rmdir(path);

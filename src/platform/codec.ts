@@ -1,4 +1,4 @@
-import { decode, encode } from '@msgpack/msgpack';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 import type { ChannelValue } from './contract';
 
 // The one codec of the channels: MessagePack, bytes as bin, map keys whose value is undefined left out.
@@ -14,12 +14,16 @@ export type WireMessage =
   | { k: 'end'; id: number }
   | { k: 'cancel'; id: number };
 
+// One encoder and decoder for the process: building them per frame costs more than a small frame itself.
+const encoder = new Encoder({ ignoreUndefined: true });
+const decoder = new Decoder();
+
 export function encodeMessage(message: WireMessage): Uint8Array {
-  return encode(message, { ignoreUndefined: true });
+  return encoder.encode(message);
 }
 
 export function decodeMessage(frame: Uint8Array): WireMessage {
-  const value = decode(frame) as WireMessage;
+  const value = decoder.decode(frame) as WireMessage;
   if (value === null || typeof value !== 'object' || typeof (value as { k?: unknown }).k !== 'string') {
     throw new Error('Malformed channel frame');
   }

@@ -11,6 +11,7 @@ export interface Transport {
 
 /**
  * Two connected in-memory transports: what one side sends the other receives, asynchronously and in order.
+ * A frame passed to `send` belongs to the transport from then on.
  * Used to wire the host's handlers into the same process (tests, benchmarks).
  */
 export function createTransportPair(): [Transport, Transport] {
@@ -30,10 +31,10 @@ class MemoryTransport implements Transport {
   send(frame: Uint8Array): void {
     const peer = this.peer;
     if (this.closed || !peer || peer.closed) return;
-    // Copy, so neither side can see the other's later writes into a shared buffer.
-    const copy = frame.slice();
+    // The frame is handed over, not copied: senders pass a buffer of its own (the codec returns a fresh one
+    // per message) and never touch it again.
     queueMicrotask(() => {
-      if (!peer.closed) peer.frameListener?.(copy);
+      if (!peer.closed) peer.frameListener?.(frame);
     });
   }
 

@@ -103,9 +103,21 @@ export class TvRouter {
     return sectionRoots.includes(this.location);
   }
 
-  /** Replaces the current location. */
+  /** Replaces the current location; pages that go away complete their pushes with no result. */
   go(location: string): void {
+    const before = this.pages();
     this.set(this.locate(location));
+    const kept = new Set(this.pages().map((p) => p.key));
+    for (const page of before) if (!kept.has(page.key)) page.complete?.(undefined);
+  }
+
+  private pages(): PageEntry[] {
+    const out: PageEntry[] = [];
+    for (const entry of this.current.root) {
+      if (entry.kind !== 'shell') out.push(entry);
+      else for (const stack of entry.branches) if (stack) out.push(...stack);
+    }
+    return out;
   }
 
   /** Switches to a section, keeping its stack (built with its root page on first visit). */

@@ -120,6 +120,14 @@ describe('router', () => {
     expect(r.location).toBe('/settings');
   });
 
+  it('going elsewhere completes the pushes of the pages it drops', async () => {
+    const r = new TvRouter('/home');
+    const pushed = r.push('/home');
+    const player = r.pushPage(() => 'player', { rootNavigator: true });
+    r.go('/login');
+    await expect(Promise.all([pushed, player])).resolves.toEqual([undefined, undefined]);
+  });
+
   it('an unknown path becomes the error page', () => {
     const r = new TvRouter('/home');
     r.go('/nope');

@@ -82,18 +82,18 @@ export function TvTextField({
 
   // Inner node loses the focus while editing: back to the field itself, resting.
   useEffect(() => {
-    const onTextFieldFocusChange = () => {
+    const _onTextFieldFocusChange = () => {
       if (textNode.hasFocus || !editingRef.current) return;
       setEditing(false);
       queueMicrotask(() => {
         if (mounted.current) outer.requestFocus();
       });
     };
-    textNode.addListener(onTextFieldFocusChange);
-    return () => textNode.removeListener(onTextFieldFocusChange);
+    textNode.addListener(_onTextFieldFocusChange);
+    return () => textNode.removeListener(_onTextFieldFocusChange);
   }, [textNode, outer, setEditing]);
 
-  // Outer node loses the focus altogether: resting.
+  // Outer node loses the focus altogether (`_onFocusChange`): resting.
   useEffect(() => {
     if (!hasFocus && editingRef.current) setEditing(false);
   }, [hasFocus, setEditing]);
@@ -106,7 +106,7 @@ export function TvTextField({
     };
   }, [textNode]);
 
-  const openKeyboard = () => {
+  const _openKeyboard = () => {
     setEditing(true);
     textNode.requestFocus();
     setTimeout(() => {
@@ -128,12 +128,12 @@ export function TvTextField({
     if (!active || active === document.body || active === textNode.element) outer.requestFocus();
   };
 
-  const handleKeyEvent = (event: KeyboardEvent) => {
+  const _handleKeyEvent = (event: KeyboardEvent) => {
     if (event.repeat) return;
     if (!editingRef.current) {
       if (isOkKey(event.key)) {
         consume(event);
-        openKeyboard();
+        _openKeyboard();
       }
       return;
     }
@@ -148,12 +148,15 @@ export function TvTextField({
 
   const onTap = (event: MouseEvent) => {
     if (editingRef.current) return;
+    // A tap on a control inside the field (the suffix button) is that control's.
+    const control = (event.target as Element).closest('[data-tv-focusable]');
+    if (control && control !== outer.element) return;
     if (event.target === textNode.element) {
       setEditing(true);
       return;
     }
     outer.requestFocus();
-    openKeyboard();
+    _openKeyboard();
   };
 
   const highlighted = hasFocus || editing;
@@ -181,7 +184,7 @@ export function TvTextField({
         data-tv-focusable="text-field"
         data-editing={editing || undefined}
         data-focused={hasFocus || undefined}
-        onKeyDown={handleKeyEvent}
+        onKeyDown={_handleKeyEvent}
         onClick={onTap}
         style={{
           display: 'flex',
