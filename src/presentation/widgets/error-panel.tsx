@@ -1,15 +1,5 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { Icon } from './tv/icon';
-
-/** Receives every failure a part of a view raised while rendering (start-up installs the crash-log hook). */
-export type FrameworkErrorHandler = (error: unknown, stack: string | undefined) => void;
-
-let frameworkErrorHandler: FrameworkErrorHandler | null = null;
-
-/** Installs the hook that receives render failures; null removes it. */
-export function setFrameworkErrorHandler(handler: FrameworkErrorHandler | null): void {
-  frameworkErrorHandler = handler;
-}
 
 /** The text of a failure as the error panel shows it. */
 export function failureText(error: unknown): string {
@@ -63,20 +53,15 @@ interface BoundaryState {
   failed: boolean;
 }
 
-/** Shows the error panel in place of its children when they fail to render. */
+/**
+ * Shows the error panel in place of its children when they fail to render. The failure itself reaches the
+ * crash log through the root's caught-error hook (see `main`).
+ */
 export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null, failed: false };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
     return { error, failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    try {
-      frameworkErrorHandler?.(error, info.componentStack ?? (error instanceof Error ? error.stack : undefined));
-    } catch {
-      // Reporting never breaks the view.
-    }
   }
 
   override render(): ReactNode {
