@@ -122,8 +122,22 @@ async function openSheet() {
   dialogResults.push(result);
 }
 
+// A button whose node the tests ask for focus while its section is hidden.
+const hiddenNode = new FocusNode('hidden-section');
+
+function NodePage() {
+  return (
+    <div style={{ padding: 48, display: 'flex', gap: 24 }}>
+      <FocusableButton label="First" onPressed={() => {}} />
+      <FocusableButton label="Asked for" focusNode={hiddenNode} onPressed={() => {}} />
+    </div>
+  );
+}
+
 const harness = {
   router,
+  hiddenNode,
+  pushNodePage: () => void router.pushPage(() => <NodePage />),
   platform,
   branchLog,
   dialogResults,

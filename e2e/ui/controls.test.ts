@@ -122,10 +122,20 @@ describe('taps', () => {
     expect(s.hits[id] ?? 0).toBe(runs);
   });
 
-  it('a disabled row ignores taps', async () => {
+  it('a disabled row ignores taps: no action and the focus stays where it was', async () => {
+    await page.focus('[data-testid="tile-no-tap"] [data-tv-focusable]');
     await reset();
     await tap('tile-disabled');
-    expect((await state()).hits['tile-disabled'] ?? 0).toBe(0);
+    const s = await state();
+    expect(s.hits['tile-disabled'] ?? 0).toBe(0);
+    expect(s.active).toBe('tile-no-tap');
+  });
+
+  it('a tap on a button inside a FocusableItem belongs to the button, not the item', async () => {
+    await reset();
+    await page.click('[data-testid="item-nested"] [data-tv-focusable="text-button"]', { timeout: 5000 });
+    expect((await state()).hits['item-nested-inner']).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-tv-focusable'))).toBe('text-button');
   });
 
   it('a long press on a FocusableItem runs onLongPress and not onTap', async () => {

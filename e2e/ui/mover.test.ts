@@ -105,6 +105,10 @@ describe('dialogs and sheets', () => {
     // Focus moved from outside (a pointer, a script) is brought back.
     await page.evaluate(() => (document.querySelector('[data-tv-focusable="button"]') as HTMLElement).focus());
     expect(await page.evaluate(() => !!document.activeElement?.closest('[data-tv-modal]'))).toBe(true);
+    // With only the layer itself focused (its fallback), an arrow enters it at its first control.
+    await page.evaluate(() => (document.querySelector('[data-tv-modal]') as HTMLElement).focus());
+    await keys.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
 
     await keys.press('ArrowDown');
     expect(['Cancel', 'Save']).toContain(await active(page));

@@ -63,6 +63,28 @@ describe('sections', () => {
     await go(page, '/live-tv/epg');
     await frame(page);
     expect(await branchLog(page)).toEqual([0, 1]);
+    // Two switches rendered within one frame both reach the listeners, in order.
+    await page.evaluate(async () => {
+      const router = (window as any).__harness.router;
+      router.goBranch(2);
+      await new Promise<void>((r) => queueMicrotask(r));
+      router.goBranch(3);
+    });
+    await frame(page);
+    expect(await branchLog(page)).toEqual([0, 1, 2, 3]);
+    await page.close();
+  });
+
+  it('a focus request for a control of a hidden section is applied when the section shows', async () => {
+    const { page, keys } = await openAt('/home');
+    await page.evaluate(() => (window as any).__harness.pushNodePage());
+    await keys.press('Digit2');
+    await frame(page);
+    await page.evaluate(() => (window as any).__harness.hiddenNode.requestFocus());
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await keys.press('Digit1');
+    await frame(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Asked for');
     await page.close();
   });
 

@@ -91,7 +91,8 @@ export function parseHttpUrl(text: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw httpFailure('other', `Not an address: "${text}"`);
+    // The text itself stays out of the message: an address can carry credentials.
+    throw httpFailure('other', 'Not an address');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw httpFailure('other', `Only http: and https: addresses are supported, not "${url.protocol}"`);

@@ -1,3 +1,4 @@
+import { errorText } from '../core/errors/app-error';
 import type { Box } from '../core/storage/box';
 import { type BoxStore, boxStore } from '../core/storage/box-store';
 import { logError } from '../core/utils/logger';
@@ -33,15 +34,6 @@ export function localIsoString(date: Date): string {
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
   );
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
 }
 
 function optionalText(value: unknown, name: string): string | null {
@@ -125,7 +117,7 @@ export class CrashReportService {
       await this._cleanupOldReports();
     } catch (error) {
       this.box = null;
-      logError(`CrashReportService init failed: ${textOf(error)}`);
+      logError(`CrashReportService init failed: ${errorText(error)}`);
     }
   }
 
@@ -137,8 +129,9 @@ export class CrashReportService {
       const id = String(Date.now());
       const report = new CrashReport({
         id,
-        error: secretScrubber.scrub(textOf(error)),
-        stackTrace: stackTrace === undefined || stackTrace === null ? null : secretScrubber.scrub(textOf(stackTrace)),
+        error: secretScrubber.scrub(errorText(error)),
+        stackTrace:
+          stackTrace === undefined || stackTrace === null ? null : secretScrubber.scrub(errorText(stackTrace)),
         timestamp: new Date(),
         appVersion,
         deviceInfo: null,
@@ -174,17 +167,19 @@ export class CrashReportService {
     return { good, bad };
   }
 
-  /** Keeps the newest 50 reports, drops those older than 30 days and those that do not decode. */
+  /**
+   * Drops the reports that do not decode, then keeps the newest 50 and drops those older than 30 days, one
+   * key at a time: a failed deletion ends the pruning and keeps the deletions before it.
+   */
   async _cleanupOldReports(): Promise<void> {
     const box = this.box;
     if (!box) return;
     try {
       const { good, bad } = this.readAll();
-      const doomed = new Set<string | number>(bad);
-      for (const entry of good.slice(maxStoredReports)) doomed.add(entry.key);
+      for (const key of bad) await box.delete(key);
+      for (const entry of good.slice(maxStoredReports)) await box.delete(entry.key);
       const cutoff = Date.now() - reportMaxAgeMs;
-      for (const entry of good) if (entry.report.timestamp.getTime() < cutoff) doomed.add(entry.key);
-      await box.deleteAll(doomed);
+      for (const entry of good) if (entry.report.timestamp.getTime() < cutoff) await box.delete(entry.key);
     } catch {
       // Pruning is best effort; the next start tries again.
     }

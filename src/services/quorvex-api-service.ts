@@ -10,6 +10,8 @@ import {
   requestOfFailure,
 } from '../core/network/http-client';
 import { type HttpFailure, isHttpFailure } from '../core/network/http-failure';
+import { IsoTime } from '../core/utils/iso-time';
+import { type JsonObject, readObject, readObjectList, readTextList, writeTime } from '../core/utils/json-fields';
 import { debugLog } from '../core/utils/logger';
 import { secretScrubber } from '../core/utils/secret-scrubber';
 import { ServerEpgNowNext, ServerEpgSchedule } from '../data/models/epg/server-epg';
@@ -24,8 +26,6 @@ import { UserSearchResult } from '../data/models/social/user-search-result';
 import type { PlatformClient } from '../platform/platform-client';
 import { ProfileService } from './profile-service';
 import { AuthResponse, QrSessionResponse, QrStatusResponse, QuorvexUser } from './quorvex/auth-records';
-import { IsoTime } from './quorvex/iso-time';
-import { type JsonObject, JsonReadError, readList, readObject, readObjectList, writeTime } from './quorvex/json-fields';
 import { type CloudChannelFavorites, type CloudPreferences, CloudWatchHistory, SyncData } from './quorvex/sync-records';
 import { serviceLocator } from './service-locator';
 
@@ -353,20 +353,20 @@ export class QuorvexApiService {
   }
 
   /** Id of the active sub-profile, or null when none is active (or it was picked under another account). */
-  activeProfileId(): string | null {
+  _activeProfileId(): string | null {
     if (!serviceLocator.isRegistered(ProfileService)) return null;
     return serviceLocator.get(ProfileService).activeProfileIdFor(this.currentUser?.id ?? null);
   }
 
   /** Query values of a read or deletion: "profileId" when a sub-profile is active. */
   profileQuery(params: HttpParams = {}): HttpParams {
-    const id = this.activeProfileId();
+    const id = this._activeProfileId();
     return id === null ? { ...params } : { ...params, profileId: id };
   }
 
   /** Body of a write: "subProfileId" added when a sub-profile is active. */
   profileBody(body: JsonObject): JsonObject {
-    const id = this.activeProfileId();
+    const id = this._activeProfileId();
     return id === null ? { ...body } : { ...body, subProfileId: id };
   }
 
@@ -567,10 +567,7 @@ export class QuorvexApiService {
 
   async getChannelGroups(): Promise<string[]> {
     const response = await this.backendClient.get('/api/channels/groups');
-    return readList(response.data, 'channel groups', (item, index) => {
-      if (typeof item !== 'string') throw new JsonReadError(`channel groups[${index}] must be text`);
-      return item;
-    });
+    return readTextList(response.data, 'channel groups');
   }
 
   async getChannelStatus(): Promise<JsonObject> {

@@ -160,6 +160,28 @@ describe('AuthService', () => {
     expect((await started()).useDirectIptv).toBe(true);
   });
 
+  it('fails an IPTV operation at a failed write, keeping memory and skipping the later store steps', async () => {
+    await storage.write('iptv_group_filter', 'UK');
+    class PasswordWriteFails extends SecureStorage {
+      override write(key: string, value: string): Promise<void> {
+        return key === 'iptv_password' ? Promise.reject(new Error('disk full')) : super.write(key, value);
+      }
+    }
+    const service = new AuthService(new PasswordWriteFails());
+    await service.init();
+    await expect(service.setIptvCredentials('alice', 'secret-pw', { groupFilter: 'News' })).rejects.toThrow(
+      'disk full',
+    );
+    expect([service.iptvUsername, service.iptvPassword, service.iptvGroupFilter]).toEqual([
+      'alice',
+      'secret-pw',
+      'News',
+    ]);
+    expect([await storage.read('iptv_username'), await storage.read('iptv_group_filter')]).toEqual(['alice', 'UK']);
+    expect(await storage.containsKey('iptv_password')).toBe(false);
+    await service.clearIptvCredentials(); // lets the process-wide scrubber forget them
+  });
+
   it('masks the IPTV credentials it holds in log text, and stops once they are cleared', async () => {
     const service = await started({ iptv_username: 'alice-user', iptv_password: 'pw-98765' });
     expect(secretScrubber.scrub('alice-user:pw-98765')).toBe('***:***');

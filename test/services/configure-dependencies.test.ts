@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { desktopDevice } from '../../host/settings';
+import { desktopDevice, tvPresets } from '../../host/settings';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
@@ -7,6 +7,9 @@ import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
 import { AuthService } from '../../src/services/auth-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
+import { CrashReportService } from '../../src/services/crash-report-service';
+import { ProfileService } from '../../src/services/profile-service';
+import { QuorvexApiService } from '../../src/services/quorvex-api-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
 import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
@@ -45,6 +48,17 @@ describe('configureDependencies', () => {
     expect(TvDetector.cachedIsTv).toBe(true);
   });
 
+  it('initialises the local stores one after the other in TV mode, before choosing the profile', async () => {
+    host = await startInProcessHost({ tv: tvPresets.shield });
+    await TvDetector.isTV();
+    const lines = await start();
+    const sequential = lines.indexOf('TV Mode: Using sequential service initialization');
+    expect(sequential).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('Device profile: High Performance (device: SHIELD Android TV, mode: auto)')).toBeGreaterThan(
+      sequential,
+    );
+  });
+
   it('registers the secure store, the initialised settings store and the shared client', async () => {
     host = await startInProcessHost();
     const lines = await start('high_performance');
@@ -53,6 +67,10 @@ describe('configureDependencies', () => {
     expect(settings.deviceId).toBeTruthy();
     expect(serviceLocator.get(SecureStorage)).toBe(serviceLocator.get(SecureStorage));
     expect(serviceLocator.get(HttpClient)).toBe(serviceLocator.get(HttpClient));
+    expect(lines).not.toContain('TV Mode: Using sequential service initialization');
+    expect(serviceLocator.isRegistered(CrashReportService)).toBe(true);
+    expect(serviceLocator.isRegistered(QuorvexApiService)).toBe(true);
+    expect(serviceLocator.isRegistered(ProfileService)).toBe(true);
   });
 
   it('logs "Unknown" when the device reported no model', async () => {

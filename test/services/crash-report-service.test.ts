@@ -111,6 +111,32 @@ describe('pruning at start-up', () => {
     expect(host.store.box(crashReportsBoxName).length).toBe(43);
   });
 
+  it('deletes one key at a time, so a failed deletion ends the pruning and keeps the earlier ones', async () => {
+    const entries = Array.from({ length: 70 }, (_, i) => storedReport(i * 60_000, `Error: ${i}`));
+    const box = await host.store.openBox<string>(crashReportsBoxName);
+    await box.putAll(entries);
+    // The fourth deletion (report 53) fails: reports 50 to 52 are gone, 53 to 69 stay.
+    host.failNext('append', 3);
+    await new CrashReportService(host.store).initialize();
+    expect(box.length).toBe(67);
+    expect(['Error: 49', 'Error: 52', 'Error: 53'].map((e) => box.values.some((t) => t.includes(`"${e}"`)))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+
+    // 130 reports: the 61st single deletion compacts the file, the 19 after it are appended behind.
+    const many = await startBoxTestHost();
+    try {
+      const manyBox = await many.store.openBox<string>(crashReportsBoxName);
+      await manyBox.putAll(Array.from({ length: 130 }, (_, i) => storedReport(i * 60_000, `Error: ${i}`)));
+      await new CrashReportService(many.store).initialize();
+      expect([manyBox.length, manyBox.deletedCount]).toEqual([50, 19]);
+    } finally {
+      await many.close();
+    }
+  });
+
   it('keeps a report exactly 30 days old and drops one a moment older', async () => {
     const service = await serviceWith([storedReport(30 * day, 'Error: edge'), storedReport(30 * day + 1)]);
     expect((await service.getStoredReports()).map((r) => r.error)).toEqual(['Error: edge']);

@@ -1,76 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '../../src/core/errors/error-handler';
 import { HttpFailure } from '../../src/core/network/http-failure';
-import { BoxStore } from '../../src/core/storage/box-store';
-import { addLogListener, debugLog } from '../../src/core/utils/logger';
+import { JsonReadError } from '../../src/core/utils/json-fields';
+import { debugLog } from '../../src/core/utils/logger';
 import { secretScrubber } from '../../src/core/utils/secret-scrubber';
 import type { SubProfile } from '../../src/data/models/profile/sub-profile';
-import { CrashReportService } from '../../src/services/crash-report-service';
 import { ProfileService } from '../../src/services/profile-service';
-import { JsonReadError } from '../../src/services/quorvex/json-fields';
 import { CloudPreferences, CloudWatchHistory } from '../../src/services/quorvex/sync-records';
 import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-service';
-import { SecureStorage } from '../../src/services/secure-storage';
+import type { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
-import { type AccountBackend, seedAccounts, seedIptvAccount, startAccountBackend } from '../../testbed/account-backend';
-import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
+import { type AccountBackend, seedAccounts, seedIptvAccount } from '../../testbed/account-backend';
+import { setUpQuorvexFixture } from '../support/quorvex-fixture';
 
-let host: InProcessHost;
+const fx = setUpQuorvexFixture();
 let backend: AccountBackend;
 let store: SecureStorage;
-let crashLog: CrashReportService | null;
 let logLines: string[];
-let stopListening: () => void;
 
-// Everything logged or recorded during this file, checked for secrets at the end.
-const allLines: string[] = [];
-const allCrashTexts: string[] = [];
-const allSecrets = new Set<string>([seedIptvAccount.password]);
-
-/** The real crash log over the real box store, when the host offers the files it needs. */
-async function startCrashLog(): Promise<CrashReportService | null> {
-  try {
-    const boxes = new BoxStore();
-    await boxes.init();
-    const service = new CrashReportService(boxes);
-    await service.initialize();
-    serviceLocator.registerSingleton(CrashReportService, service);
-    return service;
-  } catch {
-    return null;
-  }
-}
-
-beforeEach(async () => {
-  host = await startInProcessHost();
-  backend = await startAccountBackend();
-  store = new SecureStorage();
-  serviceLocator.reset();
-  crashLog = await startCrashLog();
-  logLines = [];
-  stopListening = addLogListener((line) => logLines.push(line));
-});
-
-afterEach(async () => {
-  stopListening();
-  vi.useRealTimers();
-  allLines.push(...logLines);
-  for (const session of backend.state.sessions) {
-    allSecrets.add(session.accessToken);
-    allSecrets.add(session.refreshToken);
-  }
-  if (crashLog) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const reports = await crashLog.getStoredReports();
-    for (const report of reports) allCrashTexts.push(`${report.error}\n${report.stackTrace ?? ''}`);
-  }
-  serviceLocator.reset();
-  await backend.close();
-  await host.close();
+beforeEach(() => {
+  ({ backend, store, logLines } = fx);
 });
 
 const alice = seedAccounts.alice;
-const newClient = () => new QuorvexApiService(store, { baseUrl: backend.url });
+const newClient = () => fx.newClient();
 const last = () => backend.requests.at(-1)!;
 
 async function signedInClient(account: { username: string; password: string } = alice): Promise<QuorvexApiService> {
@@ -375,6 +328,15 @@ describe('sync, profile and social endpoints', () => {
     const synced = await api.getSyncData();
     expect(synced.watchHistory.map((w) => w.title)).toEqual(['Inception', 'The Matrix']);
     expect(synced.channelFavorites?.channelIds).toEqual(['1001', '1006']);
+
+    // A read-back that cannot be read (no "syncedAt") counts like one that failed.
+    backend.setFault('GET /api/sync', { kind: 'status', status: 200, body: { watchHistory: [] }, times: 1 });
+    const unreadable = await api.syncData({ watchHistory: [item] });
+    expect([unreadable.watchHistory, unreadable.preferences, unreadable.channelFavorites]).toEqual([
+      [item],
+      null,
+      null,
+    ]);
   });
 
   it('creates with "avatarType" and updates without it', async () => {
@@ -442,7 +404,7 @@ describe('the active sub-profile on requests', () => {
     expect(profiles.activeProfile).toBe(picked);
 
     await api.login(alice.username, alice.password);
-    expect(api.activeProfileId()).toBe(picked.id);
+    expect(api._activeProfileId()).toBe(picked.id);
 
     await api.logout();
     await api.login(seedAccounts.bob.username, seedAccounts.bob.password);
@@ -495,14 +457,14 @@ describe('secrets', () => {
     await note(api.pollQrSession(api.accessToken!));
     expect(failures.length).toBeGreaterThanOrEqual(4);
     const stored = await store.readAll();
-    allSecrets.add(stored[SessionKeys.accessToken]!);
+    fx.allSecrets.add(stored[SessionKeys.accessToken]!);
   });
 
   it('no IPTV password or token appeared in any log line or crash record of these tests', () => {
-    expect(allLines.length).toBeGreaterThan(0);
-    expect(allCrashTexts.length).toBeGreaterThan(0);
-    const texts = [...allLines, ...allCrashTexts];
-    for (const secret of allSecrets) {
+    expect(fx.allLines.length).toBeGreaterThan(0);
+    expect(fx.allCrashTexts.length).toBeGreaterThan(0);
+    const texts = [...fx.allLines, ...fx.allCrashTexts];
+    for (const secret of fx.allSecrets) {
       const leaks = texts.filter((text) => text.includes(secret) || text.includes(encodeURIComponent(secret)));
       expect(leaks).toEqual([]);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { IsoTime } from '../../src/core/utils/iso-time';
+import { JsonReadError } from '../../src/core/utils/json-fields';
 import { AuthResponse, QrStatusResponse, QuorvexUser } from '../../src/services/quorvex/auth-records';
-import { IsoTime } from '../../src/services/quorvex/iso-time';
-import { JsonReadError } from '../../src/services/quorvex/json-fields';
 import {
   CloudChannelFavorites,
   CloudFavorite,

@@ -1,75 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfig } from '../../src/config/app-config';
 import { HttpFailure } from '../../src/core/network/http-failure';
-import { BoxStore } from '../../src/core/storage/box-store';
-import { addLogListener } from '../../src/core/utils/logger';
 import { secretScrubber } from '../../src/core/utils/secret-scrubber';
-import { CrashReportService } from '../../src/services/crash-report-service';
 import { ProfileService } from '../../src/services/profile-service';
 import { CloudChannelFavorites } from '../../src/services/quorvex/sync-records';
 import { QuorvexApiService, SessionKeys, sessionKeys } from '../../src/services/quorvex-api-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
-import { type AccountBackend, seedAccounts, seedIptvAccount, startAccountBackend } from '../../testbed/account-backend';
-import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
+import { type AccountBackend, seedAccounts, seedIptvAccount } from '../../testbed/account-backend';
+import { setUpQuorvexFixture } from '../support/quorvex-fixture';
 
-let host: InProcessHost;
+const fx = setUpQuorvexFixture();
 let backend: AccountBackend;
 let store: SecureStorage;
-let crashLog: CrashReportService | null;
 let logLines: string[];
-let stopListening: () => void;
 
-// Everything logged or recorded during this file, checked for secrets at the end.
-const allTexts: string[] = [];
-let crashReportCount = 0;
-const allSecrets = new Set<string>([seedIptvAccount.password]);
-
-/** The real crash log over the real box store, when the host offers the files it needs. */
-async function startCrashLog(): Promise<CrashReportService | null> {
-  try {
-    const boxes = new BoxStore();
-    await boxes.init();
-    const service = new CrashReportService(boxes);
-    await service.initialize();
-    serviceLocator.registerSingleton(CrashReportService, service);
-    return service;
-  } catch {
-    return null;
-  }
-}
-
-beforeEach(async () => {
-  host = await startInProcessHost();
-  backend = await startAccountBackend();
-  store = new SecureStorage();
-  serviceLocator.reset();
-  crashLog = await startCrashLog();
-  logLines = [];
-  stopListening = addLogListener((line) => logLines.push(line));
-});
-
-afterEach(async () => {
-  stopListening();
-  vi.useRealTimers();
-  allTexts.push(...logLines);
-  for (const session of backend.state.sessions) {
-    allSecrets.add(session.accessToken);
-    allSecrets.add(session.refreshToken);
-  }
-  if (crashLog) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const reports = await crashLog.getStoredReports();
-    crashReportCount += reports.length;
-    for (const report of reports) allTexts.push(`${report.error}\n${report.stackTrace ?? ''}`);
-  }
-  serviceLocator.reset();
-  await backend.close();
-  await host.close();
+beforeEach(() => {
+  ({ backend, store, logLines } = fx);
 });
 
 const alice = seedAccounts.alice;
-const newClient = () => new QuorvexApiService(store, { baseUrl: backend.url });
+const newClient = () => fx.newClient();
 const seen = () => backend.requests.map((r) => `${r.method} ${r.path}`);
 const bearerOf = (index: number) => backend.requests[index]?.headers.authorization ?? null;
 
@@ -470,9 +421,10 @@ it('answers the permissions object unchanged', async () => {
 });
 
 it('no token or IPTV password appeared in any log line or crash record of these tests', () => {
+  const allTexts = [...fx.allLines, ...fx.allCrashTexts];
   expect(allTexts.length).toBeGreaterThan(0);
-  expect(crashReportCount).toBeGreaterThan(0);
-  for (const secret of allSecrets) {
+  expect(fx.allCrashTexts.length).toBeGreaterThan(0);
+  for (const secret of fx.allSecrets) {
     expect(allTexts.filter((text) => text.includes(secret) || text.includes(encodeURIComponent(secret)))).toEqual([]);
   }
 });

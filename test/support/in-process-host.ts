@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tempHostSettings } from '../../e2e/support/host-settings';
 import { HostConnection } from '../../host/channels/connection';
 import { createHostRegistry } from '../../host/host-app';
-import { desktopDevice, type HostSettings } from '../../host/settings';
+import type { HostSettings } from '../../host/settings';
 import { PlatformClient, setPlatformClient } from '../../src/platform/platform-client';
 import { createTransportPair } from '../../src/platform/transport';
 
@@ -26,19 +27,7 @@ export async function startInProcessHost(
   options: { install?: boolean } = {},
 ): Promise<InProcessHost> {
   const dir = await mkdtemp(join(tmpdir(), 'vntv-host-'));
-  const settings: HostSettings = {
-    dataDir: join(dir, 'data'),
-    configDir: join(dir, 'config'),
-    cacheDir: join(dir, 'cache'),
-    externalDir: join(dir, 'external'),
-    assetsDir: join(dir, 'assets'),
-    accountBackendUrl: 'http://127.0.0.1:9/account',
-    mediaBackendUrl: 'http://127.0.0.1:9/media',
-    updateServerUrl: 'http://127.0.0.1:9/update',
-    usingStandIns: true,
-    tv: desktopDevice,
-    ...overrides,
-  };
+  const settings = tempHostSettings(dir, overrides);
   const [appSide, hostSide] = createTransportPair();
   const connection = new HostConnection(createHostRegistry(settings), hostSide);
   const client = new PlatformClient(appSide);

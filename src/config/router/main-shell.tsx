@@ -1,6 +1,6 @@
 import { Component, createRef } from 'react';
 import { BackPriority, exitApplication, registerBackHandler } from '../../presentation/widgets/tv/focus/back-action';
-import { FocusNode } from '../../presentation/widgets/tv/focus/focus-node';
+import { FocusNode, flushPendingFocus } from '../../presentation/widgets/tv/focus/focus-node';
 import {
   consume,
   isShellBackKey,
@@ -47,7 +47,8 @@ export class MainShell extends Component<MainShellProps> {
   private readonly rootRef = createRef<HTMLDivElement>();
   private mounted = false;
   private unregisterBack: (() => void) | null = null;
-  private frame = 0;
+  /** Pending after-frame callbacks of section changes, one per change. */
+  private readonly frames = new Set<number>();
 
   constructor(props: MainShellProps) {
     super(props);
@@ -73,7 +74,8 @@ export class MainShell extends Component<MainShellProps> {
     this.mounted = false;
     window.removeEventListener('keydown', this.onWindowKeyDown);
     this.unregisterBack?.();
-    cancelAnimationFrame(this.frame);
+    for (const frame of this.frames) cancelAnimationFrame(frame);
+    this.frames.clear();
     this.shellFocusNode.dispose();
   }
 
@@ -141,16 +143,22 @@ export class MainShell extends Component<MainShellProps> {
     showSnackBar('Press back again to exit', { durationMs: exitWindowMs });
   }
 
-  /** After a section change: one frame later, drop the focus and publish the new index. */
+  /**
+   * After a section change: one frame later, drop the focus and publish the new index. Every change gets its
+   * own callback, so two changes within one frame both reach the listeners, in order. A focus request kept
+   * for a control of the newly shown section (asked for while it was hidden) is applied after the drop.
+   */
   _restoreFocusForBranch(index: number): void {
     this.currentIndex = index;
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => {
+    const frame = requestAnimationFrame(() => {
+      this.frames.delete(frame);
       if (!this.mounted) return;
       const active = document.activeElement as HTMLElement | null;
       if (active && active !== document.body) active.blur();
+      flushPendingFocus();
       MainShell.branchNotifier.publish(index);
     });
+    this.frames.add(frame);
   }
 
   private readonly onWindowKeyDown = (event: KeyboardEvent): void => {

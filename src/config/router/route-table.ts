@@ -180,12 +180,12 @@ export function resolveRedirects(location: string): string {
   return path;
 }
 
-/** A path parameter as a decimal integer; anything else fails with a FormatException-like error. */
+/** A path parameter as a decimal integer: decimal digits only (no sign, no spaces); anything else fails. */
 export function parseIntParam(value: string): number {
-  if (!/^[+-]?\d+$/.test(value.trim())) {
+  if (!/^\d+$/.test(value)) {
     throw new Error(`FormatException: Invalid radix-10 number (at character 1)\n${value}`);
   }
-  const n = Number.parseInt(value.trim(), 10);
+  const n = Number.parseInt(value, 10);
   if (!Number.isSafeInteger(n)) throw new Error(`FormatException: Invalid radix-10 number\n${value}`);
   return n;
 }

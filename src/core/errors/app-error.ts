@@ -35,3 +35,13 @@ export class NetworkError extends AppError {
     Object.freeze(this);
   }
 }
+
+/** The text form of any thrown value (a value whose text form itself throws gets its object tag). */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}

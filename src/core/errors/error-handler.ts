@@ -1,17 +1,9 @@
 import { CrashReportService } from '../../services/crash-report-service';
 import { serviceLocator } from '../../services/service-locator';
 import { HttpFailure } from '../network/http-failure';
-import { NetworkError, NetworkErrorType } from './app-error';
+import { errorText, NetworkError, NetworkErrorType } from './app-error';
 
-/** The text form of any thrown value. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
+export { errorText } from './app-error';
 
 function typeForStatus(status: number): NetworkErrorType {
   if (status >= 500) return NetworkErrorType.serverError;
@@ -26,7 +18,6 @@ function typeForStatus(status: number): NetworkErrorType {
  * Turns failures into `NetworkError`s with a short user message and hands errors to the crash log. Stateless:
  * its methods are static so they can be passed on as hooks (`setFailureRecorder(ErrorHandler._recordToCrashService)`).
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the app calls these as `ErrorHandler.convertError` and friends.
 export class ErrorHandler {
   /** Any thrown value in, a `NetworkError` out; never throws. */
   static convertError(error: unknown): NetworkError {

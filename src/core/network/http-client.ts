@@ -134,11 +134,15 @@ export function fullUrlOf(request: Pick<HttpRequest, 'baseUrl' | 'url' | 'params
   return axios.getUri({ baseURL: request.baseUrl || undefined, url: request.url, params: request.params });
 }
 
+const absoluteUrlPattern = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 /**
- * The path of a request without its query, as logs and failures show it. Secrets in it are masked (an IPTV
- * stream address carries the account in its path).
+ * The path of a request without its query, as logs and failures show it: a relative URL as the caller gave
+ * it (without the base address), an absolute one as its path. Secrets in it are masked (an IPTV stream
+ * address carries the account in its path).
  */
 export function pathOf(request: Pick<HttpRequest, 'baseUrl' | 'url' | 'params'>): string {
+  if (!absoluteUrlPattern.test(request.url)) return secretScrubber.scrub(request.url.split(/[?#]/)[0] ?? '');
   const full = secretScrubber.scrub(fullUrlOf(request));
   try {
     return new URL(full).pathname;

@@ -72,7 +72,8 @@ export class HttpFailure extends Error {
           : '';
       return `${words}: ${response.status}${errorField}`;
     }
-    if (kind === 'cancelled' && detail) return `${words}: ${detail}`;
+    // The transport's own wording (already scrubbed, and never an address) says what went wrong.
+    if ((kind === 'cancelled' || kind === 'other') && detail) return `${words}: ${detail}`;
     return words;
   }
 }

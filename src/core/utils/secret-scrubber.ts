@@ -29,7 +29,12 @@ const credentialQueryKeys = [
   'auth',
 ];
 
-const credentialQuery = new RegExp(`([?&;](?:${credentialQueryKeys.join('|')})=)([^&#\\s"'<>]*)`, 'gi');
+// A value ends where the query does; closing brackets right before that end (with any sentence marks after
+// them) belong to the surrounding text, as in "(see ?password=x)." — brackets inside the value stay masked.
+const credentialQuery = new RegExp(
+  `([?&;](?:${credentialQueryKeys.join('|')})=)([^&#\\s"'<>]*?)(?=(?:\\)+[.,;:!?]*)?(?:[&#\\s"'<>]|$))`,
+  'gi',
+);
 
 // scheme://userinfo@ — userinfo has no "/", "@" or whitespace.
 const userInfo = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"'<>?#]+@/gi;

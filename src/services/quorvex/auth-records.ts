@@ -1,5 +1,12 @@
-import type { IsoTime } from './iso-time';
-import { type JsonObject, optionalString, readObject, requireString, requireTime, writeTime } from './json-fields';
+import type { IsoTime } from '../../core/utils/iso-time';
+import {
+  type JsonObject,
+  optionalString,
+  readObject,
+  requireString,
+  requireTime,
+  writeTime,
+} from '../../core/utils/json-fields';
 
 /** The signed-in account. */
 export class QuorvexUser {

@@ -1,29 +1,74 @@
 import {
   type JsonObject,
-  JsonReadError,
   optionalBool,
   optionalInt,
   optionalObject,
+  optionalObjectList,
   optionalString,
   optionalTime,
-  readList,
-  readObjectList,
+  readTextList,
   requireBool,
   requireInt,
   requireString,
   requireTime,
   writeTime,
-} from './json-fields';
+} from '../../core/utils/json-fields';
 
 // Wire records of the account's whole-library sync ("/api/sync") and the single watch-history upload.
 
-export interface CloudWatchHistoryFields {
+/** The keys a watch-history item and a favourite start with, in this order. */
+export interface CloudTitleFields {
   id?: number | null;
   mediaType: string;
   tmdbId: number;
   imdbId?: string | null;
   title: string;
   posterPath?: string | null;
+}
+
+function readCloudTitle(json: JsonObject): CloudTitleFields {
+  return {
+    id: optionalInt(json, 'id'),
+    mediaType: requireString(json, 'mediaType'),
+    tmdbId: requireInt(json, 'tmdbId'),
+    imdbId: optionalString(json, 'imdbId'),
+    title: requireString(json, 'title'),
+    posterPath: optionalString(json, 'posterPath'),
+  };
+}
+
+/** A title of the account: the backend's id (when it has one) and what identifies and shows the title. */
+abstract class CloudTitle {
+  readonly id: number | null;
+  readonly mediaType: string;
+  readonly tmdbId: number;
+  readonly imdbId: string | null;
+  readonly title: string;
+  readonly posterPath: string | null;
+
+  protected constructor(fields: CloudTitleFields) {
+    this.id = fields.id ?? null;
+    this.mediaType = fields.mediaType;
+    this.tmdbId = fields.tmdbId;
+    this.imdbId = fields.imdbId ?? null;
+    this.title = fields.title;
+    this.posterPath = fields.posterPath ?? null;
+  }
+
+  /** The leading keys in order; "id" only when present. */
+  protected titleJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.id !== null) json.id = this.id;
+    json.mediaType = this.mediaType;
+    json.tmdbId = this.tmdbId;
+    json.imdbId = this.imdbId;
+    json.title = this.title;
+    json.posterPath = this.posterPath;
+    return json;
+  }
+}
+
+export interface CloudWatchHistoryFields extends CloudTitleFields {
   season?: number | null;
   episode?: number | null;
   episodeTitle?: string | null;
@@ -35,13 +80,7 @@ export interface CloudWatchHistoryFields {
 }
 
 /** One watch-history item. */
-export class CloudWatchHistory {
-  readonly id: number | null;
-  readonly mediaType: string;
-  readonly tmdbId: number;
-  readonly imdbId: string | null;
-  readonly title: string;
-  readonly posterPath: string | null;
+export class CloudWatchHistory extends CloudTitle {
   readonly season: number | null;
   readonly episode: number | null;
   readonly episodeTitle: string | null;
@@ -52,12 +91,7 @@ export class CloudWatchHistory {
   readonly sourceType: string | null;
 
   constructor(fields: CloudWatchHistoryFields) {
-    this.id = fields.id ?? null;
-    this.mediaType = fields.mediaType;
-    this.tmdbId = fields.tmdbId;
-    this.imdbId = fields.imdbId ?? null;
-    this.title = fields.title;
-    this.posterPath = fields.posterPath ?? null;
+    super(fields);
     this.season = fields.season ?? null;
     this.episode = fields.episode ?? null;
     this.episodeTitle = fields.episodeTitle ?? null;
@@ -70,12 +104,7 @@ export class CloudWatchHistory {
 
   static fromJson(json: JsonObject): CloudWatchHistory {
     return new CloudWatchHistory({
-      id: optionalInt(json, 'id'),
-      mediaType: requireString(json, 'mediaType'),
-      tmdbId: requireInt(json, 'tmdbId'),
-      imdbId: optionalString(json, 'imdbId'),
-      title: requireString(json, 'title'),
-      posterPath: optionalString(json, 'posterPath'),
+      ...readCloudTitle(json),
       season: optionalInt(json, 'season'),
       episode: optionalInt(json, 'episode'),
       episodeTitle: optionalString(json, 'episodeTitle'),
@@ -89,77 +118,39 @@ export class CloudWatchHistory {
 
   /** Every key in order; "id" only when present. */
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.id !== null) json.id = this.id;
-    json.mediaType = this.mediaType;
-    json.tmdbId = this.tmdbId;
-    json.imdbId = this.imdbId;
-    json.title = this.title;
-    json.posterPath = this.posterPath;
-    json.season = this.season;
-    json.episode = this.episode;
-    json.episodeTitle = this.episodeTitle;
-    json.positionMs = this.positionMs;
-    json.durationMs = this.durationMs;
-    json.completed = this.completed;
-    json.watchedAt = writeTime(this.watchedAt);
-    json.sourceType = this.sourceType;
-    return json;
+    return {
+      ...this.titleJson(),
+      season: this.season,
+      episode: this.episode,
+      episodeTitle: this.episodeTitle,
+      positionMs: this.positionMs,
+      durationMs: this.durationMs,
+      completed: this.completed,
+      watchedAt: writeTime(this.watchedAt),
+      sourceType: this.sourceType,
+    };
   }
 }
 
-export interface CloudFavoriteFields {
-  id?: number | null;
-  mediaType: string;
-  tmdbId: number;
-  imdbId?: string | null;
-  title: string;
-  posterPath?: string | null;
+export interface CloudFavoriteFields extends CloudTitleFields {
   addedAt: Date;
 }
 
 /** One favourite title. */
-export class CloudFavorite {
-  readonly id: number | null;
-  readonly mediaType: string;
-  readonly tmdbId: number;
-  readonly imdbId: string | null;
-  readonly title: string;
-  readonly posterPath: string | null;
+export class CloudFavorite extends CloudTitle {
   readonly addedAt: Date;
 
   constructor(fields: CloudFavoriteFields) {
-    this.id = fields.id ?? null;
-    this.mediaType = fields.mediaType;
-    this.tmdbId = fields.tmdbId;
-    this.imdbId = fields.imdbId ?? null;
-    this.title = fields.title;
-    this.posterPath = fields.posterPath ?? null;
+    super(fields);
     this.addedAt = fields.addedAt;
   }
 
   static fromJson(json: JsonObject): CloudFavorite {
-    return new CloudFavorite({
-      id: optionalInt(json, 'id'),
-      mediaType: requireString(json, 'mediaType'),
-      tmdbId: requireInt(json, 'tmdbId'),
-      imdbId: optionalString(json, 'imdbId'),
-      title: requireString(json, 'title'),
-      posterPath: optionalString(json, 'posterPath'),
-      addedAt: requireTime(json, 'addedAt'),
-    });
+    return new CloudFavorite({ ...readCloudTitle(json), addedAt: requireTime(json, 'addedAt') });
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.id !== null) json.id = this.id;
-    json.mediaType = this.mediaType;
-    json.tmdbId = this.tmdbId;
-    json.imdbId = this.imdbId;
-    json.title = this.title;
-    json.posterPath = this.posterPath;
-    json.addedAt = writeTime(this.addedAt);
-    return json;
+    return { ...this.titleJson(), addedAt: writeTime(this.addedAt) };
   }
 }
 
@@ -227,13 +218,7 @@ export class CloudChannelFavorites {
 
   static fromJson(json: JsonObject): CloudChannelFavorites {
     const raw = json.channelIds;
-    const channelIds =
-      raw === undefined || raw === null
-        ? []
-        : readList(raw, '"channelIds"', (item, index) => {
-            if (typeof item !== 'string') throw new JsonReadError(`"channelIds[${index}]" must be text`);
-            return item;
-          });
+    const channelIds = raw === undefined || raw === null ? [] : readTextList(raw, '"channelIds"');
     // "updatedAt" is checked when present but not kept.
     optionalTime(json, 'updatedAt');
     return new CloudChannelFavorites(channelIds);
@@ -254,10 +239,8 @@ export class SyncData {
   ) {}
 
   static fromJson(json: JsonObject): SyncData {
-    const watchHistory =
-      json.watchHistory == null ? [] : readObjectList(json.watchHistory, '"watchHistory"', CloudWatchHistory.fromJson);
-    const favorites =
-      json.favorites == null ? [] : readObjectList(json.favorites, '"favorites"', CloudFavorite.fromJson);
+    const watchHistory = optionalObjectList(json, 'watchHistory', CloudWatchHistory.fromJson);
+    const favorites = optionalObjectList(json, 'favorites', CloudFavorite.fromJson);
     const preferences = optionalObject(json, 'preferences', CloudPreferences.fromJson);
     const channelFavorites = optionalObject(json, 'channelFavorites', CloudChannelFavorites.fromJson);
     // "syncedAt" is required and checked, but not kept.

@@ -33,7 +33,7 @@ describe('ErrorHandler.convertError', () => {
     ['status 302', new HttpFailure('badResponse', request, reply(302, 'Found')), 'unknown', 'Found'],
     ['no reply', new HttpFailure('badResponse', request, null), 'unknown', 'Server error'],
     ['cancelled', new HttpFailure('cancelled', request, null, 'user left'), 'unknown', 'Request cancelled: user left'],
-    ['other', new HttpFailure('other', request, null, 'certificate'), 'unknown', 'Request failed'],
+    ['other', new HttpFailure('other', request, null, 'certificate'), 'unknown', 'Request failed: certificate'],
   ])('%s', (_name, failure, type, message) => {
     const error = ErrorHandler.convertError(failure);
     expect(error).toBeInstanceOf(NetworkError);

@@ -108,6 +108,13 @@ describe('shared HTTP client', () => {
     expect(media.requests).toHaveLength(2);
   });
 
+  it('logs the path as the caller gave it, without the base address or the query', async () => {
+    media.setFault('GET /testbed/echo', { kind: 'status', status: 500, times: 1 });
+    const client = HttpClientFactory.createClient('d', { baseUrl: `${media.url}/testbed` });
+    expect((await client.get('/echo', { params: { password: 'x' } })).status).toBe(200);
+    expect(lines).toEqual([['info', 'Retrying request (1/3) after 1000ms: /echo']]);
+  });
+
   it('waits 1, 2 and 4 s on the clock between four 503 answers, then fails with the last', async () => {
     media.setFault('GET /testbed/echo', { kind: 'status', status: 503, body: { error: 'down' }, times: 4 });
     HttpClientFactory.retryWait = defaultWait;
@@ -160,6 +167,19 @@ describe('shared HTTP client', () => {
     expect(waits).toEqual([]);
     expect(media.requests).toHaveLength(1);
     expect(recorded).toEqual([failure]);
+  });
+
+  it('carries a HEAD probe of an absolute stream address with its own user agent, not following the redirect', async () => {
+    const client = HttpClientFactory.createClient('d', { baseUrl: 'http://127.0.0.1:9' });
+    const probe = await client.head(`${media.url}/testbed/probe/302`, {
+      params: { location: 'http://127.0.0.1:9/next.ts' },
+      headers: { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' },
+      followRedirects: false,
+      validateStatus: (status) => status < 400,
+    });
+    expect([probe.status, probe.headers.location]).toEqual([302, ['http://127.0.0.1:9/next.ts']]);
+    expect(media.requests).toHaveLength(1);
+    expect(media.requests[0]?.headers).toMatchObject({ 'user-agent': 'VLC/3.0.20 LibVLC/3.0.20', 'x-device-id': 'd' });
   });
 
   it('builds a new client after refreshHttpClient, with the device id held at that moment', async () => {

@@ -21,6 +21,12 @@ describe('SecretScrubber', () => {
     ],
     ['token query in any case', '/api/x?Token=abc.def&page=2', '/api/x?Token=***&page=2'],
     [
+      'closing bracket after a query value',
+      '(see /x?password=pw1) and (/y?user=bob).',
+      '(see /x?password=***) and (/y?user=***).',
+    ],
+    ['bracket inside a query value', '/x?password=a)b(c&n=1', '/x?password=***&n=1'],
+    [
       'provider live path',
       'Playing http://iptv.example.test:8080/live/bob/pw1/123.ts now',
       'Playing http://iptv.example.test:8080/live/***/***/123.ts now',

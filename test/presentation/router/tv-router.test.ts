@@ -41,15 +41,17 @@ describe('route matching', () => {
 
   it.each([
     ['550', 550],
-    ['-3', -3],
     ['007', 7],
   ])('the id %s parses as %i', (text, value) => {
     expect(parseIntParam(text)).toBe(value);
   });
 
-  it.each(['abc', '12a', '0x1F', '1.5', '', '99999999999999999999'])('the id "%s" fails', (text) => {
-    expect(() => parseIntParam(text)).toThrow(/FormatException/);
-  });
+  it.each(['abc', '12a', '0x1F', '1.5', '', '99999999999999999999', '-3', '+3', ' 5', '5 '])(
+    'the id "%s" fails',
+    (text) => {
+      expect(() => parseIntParam(text)).toThrow(/FormatException/);
+    },
+  );
 });
 
 describe('router', () => {

@@ -1,4 +1,4 @@
-import { type JsonObject, optionalString, requireString } from '../../../services/quorvex/json-fields';
+import { type JsonObject, optionalString, requireString } from '../../../core/utils/json-fields';
 import type { ProgramInfo } from './program-info';
 
 export interface ChannelFields {
@@ -17,15 +17,36 @@ export interface ChannelFields {
   tvgId?: string | null;
 }
 
-/** Parts of one item of the paged channel reply. */
-export interface PagedChannelItem {
+/** The keys every channel object of the backend carries, in the form a `Channel` takes them. */
+export interface ChannelCoreFields {
   id: string;
   name: string;
   streamUrl: string;
   logoUrl?: string | null;
   group?: string | null;
-  channelNumber?: number | null;
   tvgId?: string | null;
+}
+
+/** Parts of one item of the paged channel reply. */
+export interface PagedChannelItem extends ChannelCoreFields {
+  channelNumber?: number | null;
+}
+
+/** "id", "name" and "streamUrl" (required texts), "logoUrl", "group" and "tvgId" (optional texts). */
+export function readChannelCore(json: JsonObject): Required<ChannelCoreFields> {
+  return {
+    id: requireString(json, 'id'),
+    name: requireString(json, 'name'),
+    streamUrl: requireString(json, 'streamUrl'),
+    logoUrl: optionalString(json, 'logoUrl'),
+    group: optionalString(json, 'group'),
+    tvgId: optionalString(json, 'tvgId'),
+  };
+}
+
+/** A channel number as decimal text, or null. */
+export function numberText(value: number | null | undefined): string | null {
+  return value === undefined || value === null ? null : String(value);
 }
 
 function textForm(value: unknown): string | null {
@@ -76,8 +97,7 @@ export class Channel {
     return new Channel({
       id: item.id,
       name: item.name,
-      channelNumber:
-        item.channelNumber === undefined || item.channelNumber === null ? null : String(item.channelNumber),
+      channelNumber: numberText(item.channelNumber),
       type: 'IptvChannel',
       streamUrl: item.streamUrl,
       logoUrl: item.logoUrl,
@@ -88,15 +108,7 @@ export class Channel {
 
   /** A channel from one item of the free-channel list; "channelNumber" may be of any kind. */
   static fromFreeChannelJson(json: JsonObject): Channel {
-    return new Channel({
-      id: requireString(json, 'id'),
-      name: requireString(json, 'name'),
-      streamUrl: requireString(json, 'streamUrl'),
-      logoUrl: optionalString(json, 'logoUrl'),
-      group: optionalString(json, 'group'),
-      tvgId: optionalString(json, 'tvgId'),
-      channelNumber: textForm(json.channelNumber),
-    });
+    return new Channel({ ...readChannelCore(json), channelNumber: textForm(json.channelNumber) });
   }
 
   /** The same channel with every field kept but the two programmes. */

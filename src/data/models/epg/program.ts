@@ -1,5 +1,5 @@
-import { formatTimeRange, IsoTime } from '../../../services/quorvex/iso-time';
-import type { JsonObject } from '../../../services/quorvex/json-fields';
+import { formatTimeRange, IsoTime } from '../../../core/utils/iso-time';
+import type { JsonObject } from '../../../core/utils/json-fields';
 import type { ServerEpgProgram } from './server-epg';
 
 export interface ProgramFields {

@@ -1,4 +1,4 @@
-import type { IsoTime } from '../../../services/quorvex/iso-time';
+import type { IsoTime } from '../../../core/utils/iso-time';
 import {
   type JsonObject,
   JsonReadError,
@@ -7,7 +7,7 @@ import {
   readObjectList,
   requireString,
   requireTime,
-} from '../../../services/quorvex/json-fields';
+} from '../../../core/utils/json-fields';
 
 // The account backend's guide records. Read strictly: a missing required key, a value of the wrong kind or
 // a programme time that is not ISO-8601 fails the record and the reply that holds it.

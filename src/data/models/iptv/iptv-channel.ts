@@ -1,13 +1,7 @@
-import { type JsonObject, optionalInt, optionalString, requireString } from '../../../services/quorvex/json-fields';
-import { Channel } from '../channel/channel';
+import { type JsonObject, optionalInt, optionalString } from '../../../core/utils/json-fields';
+import { Channel, type ChannelCoreFields, numberText, readChannelCore } from '../channel/channel';
 
-export interface IptvChannelFields {
-  id: string;
-  name: string;
-  streamUrl: string;
-  logoUrl?: string | null;
-  group?: string | null;
-  tvgId?: string | null;
+export interface IptvChannelFields extends ChannelCoreFields {
   tvgName?: string | null;
   channelNumber?: number | null;
 }
@@ -38,12 +32,7 @@ export class IptvChannel {
   /** Unknown keys are ignored; a required key missing or of another kind, or an optional one of another kind, fails. */
   static fromJson(json: JsonObject): IptvChannel {
     return new IptvChannel({
-      id: requireString(json, 'id'),
-      name: requireString(json, 'name'),
-      streamUrl: requireString(json, 'streamUrl'),
-      logoUrl: optionalString(json, 'logoUrl'),
-      group: optionalString(json, 'group'),
-      tvgId: optionalString(json, 'tvgId'),
+      ...readChannelCore(json),
       tvgName: optionalString(json, 'tvgName'),
       channelNumber: optionalInt(json, 'channelNumber'),
     });
@@ -83,7 +72,7 @@ export class IptvChannel {
 /** Conversion of the backend's channel record into the channel the screens use. */
 export const IptvChannelToChannel = {
   toChannel(channel: IptvChannel): Channel {
-    const number = channel.channelNumber === null ? null : String(channel.channelNumber);
+    const number = numberText(channel.channelNumber);
     return new Channel({
       id: channel.id,
       name: channel.name,

@@ -1,4 +1,4 @@
-import { type JsonObject, optionalString } from '../../../services/quorvex/json-fields';
+import { type JsonObject, optionalString } from '../../../core/utils/json-fields';
 
 /** One avatar suggestion of the backend. */
 export class PredefinedAvatar {

@@ -1,11 +1,11 @@
-import { IsoTime } from '../../../services/quorvex/iso-time';
+import { IsoTime } from '../../../core/utils/iso-time';
 import {
   type JsonObject,
   optionalBool,
   optionalString,
   optionalTime,
   requireString,
-} from '../../../services/quorvex/json-fields';
+} from '../../../core/utils/json-fields';
 
 export interface SubProfileFields {
   id: string;

@@ -1,11 +1,5 @@
-import { IsoTime } from '../../../services/quorvex/iso-time';
-import {
-  type JsonObject,
-  optionalInt,
-  optionalString,
-  optionalTime,
-  writeTime,
-} from '../../../services/quorvex/json-fields';
+import { type JsonObject, writeTime } from '../../../core/utils/json-fields';
+import { readSocialPerson, textOr, timeOrNow, writeSocialPerson } from './social-fields';
 
 /** An incoming or sent friend request. Its id is the one that accepting or declining sends back. */
 export class FriendRequest {
@@ -21,25 +15,13 @@ export class FriendRequest {
 
   static fromJson(json: JsonObject): FriendRequest {
     return new FriendRequest(
-      optionalInt(json, 'id') ?? 0,
-      optionalString(json, 'userId') ?? '',
-      optionalString(json, 'username') ?? '',
-      optionalString(json, 'displayName'),
-      optionalString(json, 'avatarUrl'),
-      optionalString(json, 'direction') ?? 'incoming',
-      optionalTime(json, 'createdAt') ?? IsoTime.localNow(),
+      ...readSocialPerson(json),
+      textOr(json, 'direction', 'incoming'),
+      timeOrNow(json, 'createdAt'),
     );
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      userId: this.userId,
-      username: this.username,
-      displayName: this.displayName,
-      avatarUrl: this.avatarUrl,
-      direction: this.direction,
-      createdAt: writeTime(this.createdAt),
-    };
+    return { ...writeSocialPerson(this), direction: this.direction, createdAt: writeTime(this.createdAt) };
   }
 }

@@ -1,12 +1,5 @@
-import { IsoTime } from '../../../services/quorvex/iso-time';
-import {
-  type JsonObject,
-  optionalInt,
-  optionalString,
-  optionalTime,
-  writeOptionalTime,
-  writeTime,
-} from '../../../services/quorvex/json-fields';
+import { type JsonObject, writeTime } from '../../../core/utils/json-fields';
+import { readPresence, readSocialPerson, timeOrNow, writePresence, writeSocialPerson } from './social-fields';
 
 /** A friend with presence. Its id is the one that removing the friend sends back. */
 export class Friendship {
@@ -23,31 +16,11 @@ export class Friendship {
   ) {}
 
   static fromJson(json: JsonObject): Friendship {
-    return new Friendship(
-      optionalInt(json, 'id') ?? 0,
-      optionalString(json, 'userId') ?? '',
-      optionalString(json, 'username') ?? '',
-      optionalString(json, 'displayName'),
-      optionalString(json, 'avatarUrl'),
-      optionalString(json, 'activityStatus') ?? 'offline',
-      optionalString(json, 'currentlyWatching'),
-      optionalTime(json, 'lastSeen'),
-      optionalTime(json, 'friendsSince') ?? IsoTime.localNow(),
-    );
+    return new Friendship(...readSocialPerson(json), ...readPresence(json), timeOrNow(json, 'friendsSince'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      userId: this.userId,
-      username: this.username,
-      displayName: this.displayName,
-      avatarUrl: this.avatarUrl,
-      activityStatus: this.activityStatus,
-      currentlyWatching: this.currentlyWatching,
-      lastSeen: writeOptionalTime(this.lastSeen),
-      friendsSince: writeTime(this.friendsSince),
-    };
+    return { ...writeSocialPerson(this), ...writePresence(this), friendsSince: writeTime(this.friendsSince) };
   }
 
   get isOnline(): boolean {

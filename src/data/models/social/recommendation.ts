@@ -1,4 +1,4 @@
-import { IsoTime } from '../../../services/quorvex/iso-time';
+import { IsoTime } from '../../../core/utils/iso-time';
 import {
   type JsonObject,
   optionalBool,
@@ -7,7 +7,8 @@ import {
   optionalTime,
   writeOptionalTime,
   writeTime,
-} from '../../../services/quorvex/json-fields';
+} from '../../../core/utils/json-fields';
+import { intOr, textOr, timeOrNow } from './social-fields';
 
 export interface RecommendationFields {
   id?: number;
@@ -70,21 +71,21 @@ export class Recommendation {
 
   static fromJson(json: JsonObject): Recommendation {
     return new Recommendation({
-      id: optionalInt(json, 'id') ?? undefined,
-      senderId: optionalString(json, 'senderId') ?? undefined,
-      senderUsername: optionalString(json, 'senderUsername') ?? undefined,
+      id: intOr(json, 'id', 0),
+      senderId: textOr(json, 'senderId'),
+      senderUsername: textOr(json, 'senderUsername'),
       senderDisplayName: optionalString(json, 'senderDisplayName'),
       senderAvatarUrl: optionalString(json, 'senderAvatarUrl'),
-      recipientId: optionalString(json, 'recipientId') ?? undefined,
-      recipientUsername: optionalString(json, 'recipientUsername') ?? undefined,
-      mediaType: optionalString(json, 'mediaType') ?? undefined,
+      recipientId: textOr(json, 'recipientId'),
+      recipientUsername: textOr(json, 'recipientUsername'),
+      mediaType: textOr(json, 'mediaType'),
       tmdbId: optionalInt(json, 'tmdbId'),
       imdbId: optionalString(json, 'imdbId'),
-      title: optionalString(json, 'title') ?? undefined,
+      title: textOr(json, 'title'),
       posterPath: optionalString(json, 'posterPath'),
       message: optionalString(json, 'message'),
-      isRead: optionalBool(json, 'isRead') ?? undefined,
-      createdAt: optionalTime(json, 'createdAt') ?? undefined,
+      isRead: optionalBool(json, 'isRead') ?? false,
+      createdAt: timeOrNow(json, 'createdAt'),
       readAt: optionalTime(json, 'readAt'),
     });
   }

@@ -1,4 +1,4 @@
-import { type JsonObject, optionalInt } from '../../../services/quorvex/json-fields';
+import { type JsonObject, optionalInt } from '../../../core/utils/json-fields';
 
 /** The counters behind the social badges. "total" is taken as it comes. */
 export class SocialBadges {

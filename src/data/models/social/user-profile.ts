@@ -1,13 +1,5 @@
-import { IsoTime } from '../../../services/quorvex/iso-time';
-import {
-  type JsonObject,
-  optionalBool,
-  optionalInt,
-  optionalString,
-  optionalTime,
-  writeOptionalTime,
-  writeTime,
-} from '../../../services/quorvex/json-fields';
+import { type JsonObject, optionalBool, optionalString, writeTime } from '../../../core/utils/json-fields';
+import { readPresence, readSocialPerson, timeOrNow, writePresence, writeSocialPerson } from './social-fields';
 
 /** A user's social profile with presence. */
 export class UserProfile {
@@ -28,32 +20,20 @@ export class UserProfile {
 
   static fromJson(json: JsonObject): UserProfile {
     return new UserProfile(
-      optionalInt(json, 'id') ?? 0,
-      optionalString(json, 'userId') ?? '',
-      optionalString(json, 'username') ?? '',
-      optionalString(json, 'displayName'),
-      optionalString(json, 'avatarUrl'),
+      ...readSocialPerson(json),
       optionalString(json, 'bio'),
       optionalBool(json, 'isPublic') ?? true,
-      optionalString(json, 'activityStatus') ?? 'offline',
-      optionalString(json, 'currentlyWatching'),
-      optionalTime(json, 'lastSeen'),
-      optionalTime(json, 'createdAt') ?? IsoTime.localNow(),
+      ...readPresence(json),
+      timeOrNow(json, 'createdAt'),
     );
   }
 
   toJson(): JsonObject {
     return {
-      id: this.id,
-      userId: this.userId,
-      username: this.username,
-      displayName: this.displayName,
-      avatarUrl: this.avatarUrl,
+      ...writeSocialPerson(this),
       bio: this.bio,
       isPublic: this.isPublic,
-      activityStatus: this.activityStatus,
-      currentlyWatching: this.currentlyWatching,
-      lastSeen: writeOptionalTime(this.lastSeen),
+      ...writePresence(this),
       createdAt: writeTime(this.createdAt),
     };
   }

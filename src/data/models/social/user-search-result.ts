@@ -1,4 +1,4 @@
-import { type JsonObject, optionalString } from '../../../services/quorvex/json-fields';
+import { type JsonObject, optionalString } from '../../../core/utils/json-fields';
 
 /** A user found by name, with the relation to the signed-in user. */
 export class UserSearchResult {

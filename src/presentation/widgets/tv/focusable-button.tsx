@@ -1,29 +1,17 @@
-import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
-import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
+import type { CSSProperties } from 'react';
+import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { FocusNode } from './focus/focus-node';
-import { consume, isOkOrSpaceKey } from './focus/keys';
+import { isOkOrSpaceKey } from './focus/keys';
 import { useTvFocus } from './focus/use-tv-focus';
+import { activationHandlers, focusableProps, focusTransition } from './focusable-control';
 import { Icon, type IconData, Spinner } from './icon';
 
-const linear = `${focusAnimMs}ms linear`;
-export const focusTransition = `box-shadow ${linear}, background-color ${linear}, color ${linear}, border-color ${linear}, opacity ${linear}`;
-
-/** Key handler of the three buttons: OK or Space on key-down (not repeats) runs the action when enabled. */
-function buttonKeyHandler(action: (() => void) | undefined) {
-  return (event: KeyboardEvent) => {
-    if (event.repeat || !isOkOrSpaceKey(event.key) || !action) return;
-    consume(event);
-    action();
-  };
-}
-
-/** Tap: focus first, then the action under the same conditions as the keys. */
-function tapHandler(node: FocusNode, action: (() => void) | undefined) {
-  return (event: MouseEvent) => {
-    event.preventDefault();
-    node.requestFocus();
-    action?.();
-  };
+/**
+ * The three buttons: OK or Space on key-down (not repeats) runs the action and is consumed; without an
+ * action the keys pass on and a tap only moves the focus.
+ */
+function buttonHandlers(node: FocusNode, action: (() => void) | undefined) {
+  return activationHandlers({ node, isActivationKey: isOkOrSpaceKey, takesKeys: !!action, takesTaps: true, action });
 }
 
 export interface FocusableButtonProps {
@@ -44,7 +32,8 @@ export function FocusableButton({
   icon,
   isLoading = false,
 }: FocusableButtonProps) {
-  const { node, focused, ref } = useTvFocus({ focusNode, autofocus });
+  const focus = useTvFocus({ focusNode, autofocus });
+  const { focused } = focus;
   const action = onPressed && !isLoading ? onPressed : undefined;
   const dimmed = !onPressed || isLoading;
   const style: CSSProperties = {
@@ -67,16 +56,13 @@ export function FocusableButton({
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     <div
-      ref={ref}
       role="button"
       tabIndex={0}
-      data-tv-focusable="button"
-      data-focused={focused || undefined}
+      {...focusableProps('button', focus)}
       aria-disabled={!action || undefined}
       aria-busy={isLoading || undefined}
       style={style}
-      onKeyDown={buttonKeyHandler(action)}
-      onClick={tapHandler(node, action)}
+      {...buttonHandlers(focus.node, action)}
     >
       {isLoading ? <Spinner size={20} lineWidth={2} /> : icon ? <Icon icon={icon} size={20} color="#fff" /> : null}
       <span
@@ -105,15 +91,14 @@ export interface FocusableTextButtonProps {
 
 /** A text-only button: brand-red label at rest, accent ring and accent bold label when focused. */
 export function FocusableTextButton({ label, onPressed, autofocus = false, focusNode }: FocusableTextButtonProps) {
-  const { node, focused, ref } = useTvFocus({ focusNode, autofocus });
+  const focus = useTvFocus({ focusNode, autofocus });
+  const { focused } = focus;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     <div
-      ref={ref}
       role="button"
       tabIndex={0}
-      data-tv-focusable="text-button"
-      data-focused={focused || undefined}
+      {...focusableProps('text-button', focus)}
       aria-disabled={!onPressed || undefined}
       style={{
         display: 'inline-flex',
@@ -133,8 +118,7 @@ export function FocusableTextButton({ label, onPressed, autofocus = false, focus
         whiteSpace: 'nowrap',
         flex: 'none',
       }}
-      onKeyDown={buttonKeyHandler(onPressed)}
-      onClick={tapHandler(node, onPressed)}
+      {...buttonHandlers(focus.node, onPressed)}
     >
       {label}
     </div>
@@ -163,17 +147,16 @@ export function FocusableIconButton({
   color,
   size = 24,
 }: FocusableIconButtonProps) {
-  const { node, focused, ref } = useTvFocus({ focusNode, autofocus });
+  const focus = useTvFocus({ focusNode, autofocus });
+  const { focused } = focus;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     <div
-      ref={ref}
       role="button"
       tabIndex={0}
+      {...focusableProps('icon-button', focus)}
       title={tooltip}
       aria-label={tooltip ?? icon}
-      data-tv-focusable="icon-button"
-      data-focused={focused || undefined}
       aria-disabled={!onPressed || undefined}
       style={{
         display: 'inline-flex',
@@ -191,8 +174,7 @@ export function FocusableIconButton({
         userSelect: 'none',
         flex: 'none',
       }}
-      onKeyDown={buttonKeyHandler(onPressed)}
-      onClick={tapHandler(node, onPressed)}
+      {...buttonHandlers(focus.node, onPressed)}
     >
       <Icon icon={icon} size={size} />
     </div>

@@ -1,8 +1,8 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
-import { consume, isOkKey } from './focus/keys';
+import { isOkKey } from './focus/keys';
 import { useTvFocus } from './focus/use-tv-focus';
-import { focusTransition } from './focusable-button';
+import { activationHandlers, focusableProps, focusTransition } from './focusable-control';
 
 export interface FocusableCardProps {
   child: ReactNode;
@@ -14,22 +14,23 @@ export interface FocusableCardProps {
 
 /** A card that highlights as a whole; always its own focus node. */
 export function FocusableCard({ child, onTap, autofocus = false, style }: FocusableCardProps) {
-  const { node, focused, ref } = useTvFocus({ autofocus });
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.repeat || !isOkKey(event.key)) return;
-    consume(event);
-    onTap();
-  };
+  const focus = useTvFocus({ autofocus });
+  const { focused } = focus;
+  // OK (not Space) on key-down, always consumed.
+  const handlers = activationHandlers({
+    node: focus.node,
+    isActivationKey: isOkKey,
+    takesKeys: true,
+    takesTaps: true,
+    action: onTap,
+  });
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     <div
-      ref={ref}
       role="button"
       tabIndex={0}
-      data-tv-focusable="card"
-      data-focused={focused || undefined}
+      {...focusableProps('card', focus)}
       style={{
         borderRadius: 8,
         marginBottom: 8,
@@ -44,12 +45,7 @@ export function FocusableCard({ child, onTap, autofocus = false, style }: Focusa
         userSelect: 'none',
         ...style,
       }}
-      onKeyDown={onKeyDown}
-      onClick={(event) => {
-        event.preventDefault();
-        node.requestFocus();
-        onTap();
-      }}
+      {...handlers}
     >
       {child}
     </div>

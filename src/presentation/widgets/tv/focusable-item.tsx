@@ -1,8 +1,9 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
 import type { FocusNode } from './focus/focus-node';
-import { consume, isOkOrSpaceKey } from './focus/keys';
+import { isOkOrSpaceKey } from './focus/keys';
 import { useTvFocus } from './focus/use-tv-focus';
+import { activationHandlers, focusableProps } from './focusable-control';
 
 const longPressMs = 500;
 /** The ease-out cubic curve of the item's zoom. */
@@ -37,17 +38,21 @@ export function FocusableItem({
   borderRadius = 8,
   style,
 }: FocusableItemProps) {
-  const { node, focused, ref } = useTvFocus({ focusNode, autofocus });
+  const focus = useTvFocus({ focusNode, autofocus });
+  const { node, focused } = focus;
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
 
   // OK and Space activate, each also as a key repeat; the key is consumed with or without an action.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!isOkOrSpaceKey(event.key)) return;
-    consume(event);
-    onTap?.();
-  };
+  const handlers = activationHandlers({
+    node,
+    isActivationKey: isOkOrSpaceKey,
+    repeats: true,
+    takesKeys: true,
+    takesTaps: true,
+    action: onTap,
+  });
 
   const cancelPress = () => {
     if (pressTimer.current) clearTimeout(pressTimer.current);
@@ -57,11 +62,9 @@ export function FocusableItem({
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     <div
-      ref={ref}
       role="button"
       tabIndex={0}
-      data-tv-focusable="item"
-      data-focused={focused || undefined}
+      {...focusableProps('item', focus)}
       style={{
         position: 'relative',
         borderRadius: radius,
@@ -74,7 +77,7 @@ export function FocusableItem({
         zIndex: focused ? 1 : undefined,
         ...style,
       }}
-      onKeyDown={onKeyDown}
+      onKeyDown={handlers.onKeyDown}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         longPressed.current = false;
@@ -91,13 +94,14 @@ export function FocusableItem({
       onPointerLeave={cancelPress}
       onPointerCancel={cancelPress}
       onClick={(event) => {
-        event.preventDefault();
+        // The click that ends a long press is not a tap.
         if (longPressed.current) {
+          event.preventDefault();
+          event.stopPropagation();
           longPressed.current = false;
           return;
         }
-        node.requestFocus();
-        onTap?.();
+        handlers.onClick(event);
       }}
     >
       {child}

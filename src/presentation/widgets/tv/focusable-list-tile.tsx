@@ -1,8 +1,8 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
-import { consume, isOkKey } from './focus/keys';
+import { isOkKey } from './focus/keys';
 import { useTvFocus } from './focus/use-tv-focus';
-import { focusTransition } from './focusable-button';
+import { activationHandlers, focusableProps, focusTransition } from './focusable-control';
 
 export interface FocusableListTileProps {
   leading?: ReactNode;
@@ -24,24 +24,26 @@ export function FocusableListTile({
   autofocus = false,
   enabled = true,
 }: FocusableListTileProps) {
-  const { node, focused, ref } = useTvFocus({ autofocus });
+  const focus = useTvFocus({ autofocus });
+  const { focused } = focus;
 
   // OK (not Space) on key-down; passed on while disabled, consumed with or without an action otherwise.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.repeat || !isOkKey(event.key) || !enabled) return;
-    consume(event);
-    onTap?.();
-  };
+  // A disabled row ignores taps altogether: they neither act nor move the focus.
+  const handlers = activationHandlers({
+    node: focus.node,
+    isActivationKey: isOkKey,
+    takesKeys: enabled,
+    takesTaps: enabled,
+    action: onTap,
+  });
 
   const selectedColor = focused ? AppColors.brandRed : undefined;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     <div
-      ref={ref}
       role="button"
       tabIndex={0}
-      data-tv-focusable="list-tile"
-      data-focused={focused || undefined}
+      {...focusableProps('list-tile', focus)}
       aria-disabled={!enabled || undefined}
       style={{
         display: 'flex',
@@ -57,13 +59,7 @@ export function FocusableListTile({
         cursor: enabled ? 'pointer' : 'default',
         userSelect: 'none',
       }}
-      onKeyDown={onKeyDown}
-      onClick={(event) => {
-        event.preventDefault();
-        if (!enabled) return;
-        node.requestFocus();
-        onTap?.();
-      }}
+      {...handlers}
     >
       {leading != null && (
         <div style={{ display: 'flex', flex: 'none', color: selectedColor ?? AppColors.iconDefault }}>{leading}</div>

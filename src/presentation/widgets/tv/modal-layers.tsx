@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
+import { ErrorBoundary } from '../error-panel';
 import { BackPriority, registerBackHandler } from './focus/back-action';
 import { consume, isTextFieldFocused, Keys } from './focus/keys';
 import { focusFirstIn, topmostLayer } from './focus/mover';
@@ -228,7 +229,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
               }
         }
       >
-        {entry.render(entry.close)}
+        <ErrorBoundary>{entry.render(entry.close)}</ErrorBoundary>
       </div>
     </div>
   );

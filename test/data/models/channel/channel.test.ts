@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JsonReadError } from '../../../../src/core/utils/json-fields';
 import { Channel } from '../../../../src/data/models/channel/channel';
 import { ChannelFilter, channelFilters } from '../../../../src/data/models/channel/channel-filter';
 import { ProgramInfo } from '../../../../src/data/models/channel/program-info';
 import { ServerEpgProgram } from '../../../../src/data/models/epg/server-epg';
-import { JsonReadError } from '../../../../src/services/quorvex/json-fields';
 
 const originalZone = process.env.TZ;
 

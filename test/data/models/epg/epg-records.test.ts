@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { JsonReadError } from '../../../../src/core/utils/json-fields';
 import { EpgSource, EpgSourceType } from '../../../../src/data/models/epg/epg-source';
 import { Program } from '../../../../src/data/models/epg/program';
 import { ServerEpgNowNext, ServerEpgProgram, ServerEpgSchedule } from '../../../../src/data/models/epg/server-epg';
-import { JsonReadError } from '../../../../src/services/quorvex/json-fields';
 
 const program = {
   channelId: 'bbc1.uk',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { JsonReadError } from '../../../../src/core/utils/json-fields';
 import { IptvChannel, IptvChannelToChannel } from '../../../../src/data/models/iptv/iptv-channel';
-import { JsonReadError } from '../../../../src/services/quorvex/json-fields';
 
 const json = {
   id: '1001',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JsonReadError } from '../../../../src/core/utils/json-fields';
 import { PredefinedAvatar } from '../../../../src/data/models/profile/predefined-avatar';
 import { SubProfile } from '../../../../src/data/models/profile/sub-profile';
-import { JsonReadError } from '../../../../src/services/quorvex/json-fields';
 
 afterEach(() => {
   vi.useRealTimers();

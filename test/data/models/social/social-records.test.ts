@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type JsonObject, JsonReadError } from '../../../../src/core/utils/json-fields';
 import { FriendRequest } from '../../../../src/data/models/social/friend-request';
 import { Friendship } from '../../../../src/data/models/social/friendship';
 import { Recommendation } from '../../../../src/data/models/social/recommendation';
 import { SocialBadges } from '../../../../src/data/models/social/social-badges';
 import { UserProfile } from '../../../../src/data/models/social/user-profile';
 import { UserSearchResult } from '../../../../src/data/models/social/user-search-result';
-import { type JsonObject, JsonReadError } from '../../../../src/services/quorvex/json-fields';
 
 afterEach(() => {
   vi.useRealTimers();

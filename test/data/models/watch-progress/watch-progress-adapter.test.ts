@@ -57,6 +57,38 @@ describe('WatchProgressAdapter', () => {
     expect(back.lastWatched).not.toBeInstanceOf(UtcDate);
   });
 
+  it('writes every field with its number and kind, byte for byte', () => {
+    const record = new WatchProgress({
+      contentKey: 'tt9:S01:E02',
+      imdbId: 'tt9',
+      season: 1,
+      episode: 2,
+      positionMs: 1500,
+      durationMs: 3000,
+      lastWatched: new Date(1000),
+      title: 'Ep',
+      tmdbId: 42,
+      mediaType: 'tv',
+    });
+    const expected = [
+      '20 0d',
+      '00 04 0b000000 7474393a5330313a453032',
+      '01 04 03000000 747439',
+      '02 01 000000000000f03f',
+      '03 01 0000000000000040',
+      '04 01 0000000000709740',
+      '05 01 000000000070a740',
+      '06 12 0000000000408f40 00',
+      '07 00',
+      '08 04 02000000 4570',
+      '09 00',
+      '0a 01 0000000000004540',
+      '0b 04 02000000 7476',
+      '0c 00',
+    ].join('');
+    expect(Buffer.from(encode(record)).toString('hex')).toBe(expected.replace(/\s/g, ''));
+  });
+
   it('writes absent optional fields as nothing and reads them as absent', () => {
     const movie = new WatchProgress({
       contentKey: 'tmdb_603',

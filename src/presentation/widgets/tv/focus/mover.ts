@@ -232,7 +232,8 @@ export function moveFocus(direction: Direction): boolean {
   const layer = topmostLayer();
   if (!layer) return false;
   const active = document.activeElement as HTMLElement | null;
-  if (!active || active === document.body || !layer.contains(active)) return focusFirstIn(layer);
+  // Nothing focused in the layer (the layer element itself holds the focus only as a fallback): enter it.
+  if (!active || active === document.body || active === layer || !layer.contains(active)) return focusFirstIn(layer);
   const from = active.getBoundingClientRect();
   for (let attempt = 0; attempt < 2; attempt++) {
     if (!cache || cache.layer !== layer || attempt > 0) cache = buildCache(layer);

@@ -1,9 +1,9 @@
 import { IsoTime } from './iso-time';
 
-// Strict readers for the JSON records of the account backend. A record names its keys and their kinds; a
-// value of another kind, a missing required key or a time that is not ISO-8601 throws `JsonReadError`, and
-// with it the whole reply fails. Messages name the key and the expected kind, never the value (replies
-// carry tokens and credentials).
+// Strict readers for JSON records: the account backend's replies and the records built from them. A record
+// names its keys and their kinds; a value of another kind, a missing required key or a time that is not
+// ISO-8601 throws `JsonReadError`, and with it the whole reply fails. Messages name the key and the expected
+// kind, never the value (replies carry tokens and credentials).
 
 export type JsonObject = Record<string, unknown>;
 
@@ -44,6 +44,14 @@ export function readList<T>(value: unknown, what: string, readItem: (item: unkno
 /** A JSON list of objects, each handed to the record reader. */
 export function readObjectList<T>(value: unknown, what: string, fromJson: (json: JsonObject) => T): T[] {
   return readList(value, what, (item, index) => fromJson(readObject(item, `${what}[${index}]`)));
+}
+
+/** A JSON list of texts. */
+export function readTextList(value: unknown, what: string): string[] {
+  return readList(value, what, (item, index) => {
+    if (typeof item !== 'string') throw new JsonReadError(`${what}[${index}] must be text`);
+    return item;
+  });
 }
 
 // ---- required keys
@@ -106,6 +114,13 @@ export function optionalObject<T>(json: JsonObject, key: string, fromJson: (json
   const value = json[key];
   if (value === undefined || value === null) return null;
   return fromJson(readObject(value, `"${key}"`));
+}
+
+/** An optional list of objects; absent or null read as an empty list. */
+export function optionalObjectList<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): T[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  return readObjectList(value, `"${key}"`, fromJson);
 }
 
 function parseTime(key: string, text: string): IsoTime {
