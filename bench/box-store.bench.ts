@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
+import { tempHostSettings } from '../e2e/support/host-settings';
 import { HostConnection } from '../host/channels/connection';
 import { rootDirectory } from '../host/channels/file-roots';
 import { createHostRegistry } from '../host/host-app';
 import { startHostServer } from '../host/server';
-import { desktopDevice, type HostSettings } from '../host/settings';
 import type { Box } from '../src/core/storage/box';
 import { boxFileNames } from '../src/core/storage/box-file-name';
 import { BoxStore } from '../src/core/storage/box-store';
@@ -73,21 +73,6 @@ async function time(run: () => Promise<void> | void, repeat = 1): Promise<number
 
 // ------------------------------------------------------------------ hosts
 
-function settingsIn(dir: string): HostSettings {
-  return {
-    dataDir: join(dir, 'data'),
-    configDir: join(dir, 'config'),
-    cacheDir: join(dir, 'cache'),
-    externalDir: join(dir, 'external'),
-    assetsDir: join(dir, 'assets'),
-    accountBackendUrl: 'http://127.0.0.1:9/account',
-    mediaBackendUrl: 'http://127.0.0.1:9/media',
-    updateServerUrl: 'http://127.0.0.1:9/update',
-    usingStandIns: true,
-    tv: desktopDevice,
-  };
-}
-
 interface Leg {
   name: string;
   store: BoxStore;
@@ -97,7 +82,7 @@ interface Leg {
 }
 
 async function inProcessLeg(dir: string): Promise<Leg> {
-  const settings = settingsIn(dir);
+  const settings = tempHostSettings(dir);
   const [appSide, hostSide] = createTransportPair();
   const connection = new HostConnection(createHostRegistry(settings), hostSide);
   const client = new PlatformClient(appSide);
@@ -139,7 +124,7 @@ function socketTransport(ws: WebSocket): Transport {
 }
 
 async function socketLeg(dir: string): Promise<Leg> {
-  const settings = settingsIn(dir);
+  const settings = tempHostSettings(dir);
   const distDir = join(dir, 'dist');
   await writeFile(join(dir, 'index.html'), '').catch(() => {});
   await import('node:fs/promises').then((fs) => fs.mkdir(distDir, { recursive: true }));

@@ -25,6 +25,8 @@ export interface ShellEntry {
   index: number;
   /** Each branch's stack, or null while the section has never been visited. */
   branches: ReadonlyArray<readonly PageEntry[] | null>;
+  /** Set when the shell was pushed above a page outside it: completes that push when the shell goes. */
+  complete?: (result: unknown) => void;
 }
 
 export type RootEntry = PageEntry | ShellEntry;
@@ -106,9 +108,12 @@ export class TvRouter {
   /** Replaces the current location; pages that go away complete their pushes with no result. */
   go(location: string): void {
     const before = this.pages();
+    const shellBefore = this.shell;
     this.set(this.locate(location));
     const kept = new Set(this.pages().map((p) => p.key));
     for (const page of before) if (!kept.has(page.key)) page.complete?.(undefined);
+    // A pushed shell that stays becomes the root and is no longer a push; one that goes is dropped.
+    shellBefore?.complete?.(undefined);
   }
 
   private pages(): PageEntry[] {
@@ -147,9 +152,13 @@ export class TvRouter {
         return;
       }
       if (!this.shell) {
-        // Nothing of the shell is shown yet: the location is entered as by `go`.
-        this.go(path);
-        resolve(undefined);
+        // The shell opens above the page outside it, at the pushed path (with its parent pages); closing
+        // it returns to that page.
+        const branches: Array<readonly PageEntry[] | null> = [null, null, null, null, null];
+        branches[match.branch] = chainEntries(match);
+        this.set({
+          root: [...this.current.root, { key: newKey(), kind: 'shell', index: match.branch, branches, complete }],
+        });
         return;
       }
       // A path of any section goes on the current section's stack; the visible section stays.
@@ -172,13 +181,13 @@ export class TvRouter {
     });
   }
 
-  /** True when the visible stack holds more than one page. */
+  /** True when the visible stack holds more than one page, or a pushed shell has a page below it. */
   canPop(): boolean {
     const root = this.current.root;
     const top = root[root.length - 1];
     if (!top) return false;
     if (top.kind !== 'shell') return root.length > 1;
-    return (top.branches[top.index]?.length ?? 0) > 1;
+    return (top.branches[top.index]?.length ?? 0) > 1 || root.length > 1;
   }
 
   /** Pops the top page of the visible stack, handing `result` to whoever pushed it. */
@@ -187,6 +196,12 @@ export class TvRouter {
     const root = this.current.root;
     const top = root[root.length - 1]!;
     let popped: PageEntry;
+    if (top.kind === 'shell' && (top.branches[top.index]?.length ?? 0) <= 1) {
+      // A pushed shell at its section root: the whole shell closes, back to the page below it.
+      this.set({ root: root.slice(0, -1) });
+      top.complete?.(result);
+      return;
+    }
     if (top.kind !== 'shell') {
       popped = top;
       this.set({ root: root.slice(0, -1) });

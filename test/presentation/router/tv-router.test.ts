@@ -122,6 +122,29 @@ describe('router', () => {
     expect(r.location).toBe('/settings');
   });
 
+  it('a shell path pushed from a page outside the shell opens the shell above it; popping returns', async () => {
+    const r = new TvRouter('/login');
+    const result = r.push<string>('/live-tv/epg');
+    expect(r.shellIsTop).toBe(true);
+    expect(r.location).toBe('/live-tv/epg');
+    expect(r.currentIndex).toBe(1);
+    r.pop();
+    expect(r.location).toBe('/live-tv');
+    expect(r.canPop()).toBe(true);
+    r.pop('back');
+    await expect(result).resolves.toBe('back');
+    expect(r.shell).toBeNull();
+    expect(r.location).toBe('/login');
+    expect(r.canPop()).toBe(false);
+
+    // Going somewhere drops the page below; the shell's push completes with nothing.
+    const again = r.push('/home');
+    r.go('/settings');
+    await expect(again).resolves.toBeUndefined();
+    expect(r.state.root).toHaveLength(1);
+    expect(r.canPop()).toBe(false);
+  });
+
   it('going elsewhere completes the pushes of the pages it drops', async () => {
     const r = new TvRouter('/home');
     const pushed = r.push('/home');
