@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { type Stats, writeSync } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -15,6 +15,7 @@ import { BadArgs, perConnection } from './connection-state';
 import { type CachedFile, sharedFileHandles } from './file-handles';
 import { fileRoots, forgetResolved, resolveInRoot } from './file-roots';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
+import { writeReplacing } from './write-replacing';
 
 const handles = sharedFileHandles;
 
@@ -78,25 +79,6 @@ function fsFailure(error: unknown, what: string): HostError {
 
 function entryOf(name: string, info: Stats): FileEntry {
   return { name, isDirectory: info.isDirectory(), size: info.isDirectory() ? 0 : info.size, modifiedMs: info.mtimeMs };
-}
-
-async function writeReplacing(path: string, data: Uint8Array): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.tmp-${randomBytes(6).toString('hex')}`);
-  const handle = await open(temp, 'wx', 0o644);
-  try {
-    await handle.writeFile(data);
-  } catch (error) {
-    await handle.close();
-    await unlink(temp).catch(() => {});
-    throw error;
-  }
-  await handle.close();
-  try {
-    await rename(temp, path);
-  } catch (error) {
-    await unlink(temp).catch(() => {});
-    throw error;
-  }
 }
 
 /** Key of a lock: the real path of the target's deepest existing ancestor plus the rest. */

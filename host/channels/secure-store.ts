@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { PlatformErrorCodes } from '../../src/platform/contract';
 import { HostError } from './registry';
+import { writeReplacing } from './write-replacing';
 
 // The secure key-value store: one file of every key and value, encrypted with AES-256-GCM under a key kept in
 // a file only the user can read. Values never appear in messages or logs.
@@ -75,26 +76,6 @@ async function readOptional(path: string): Promise<Buffer | null> {
     return await readFile(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
-  const temp = `${path}.tmp-${randomBytes(6).toString('hex')}`;
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await unlink(temp).catch(() => {});
-    throw error;
-  }
-  await handle.close();
-  try {
-    await rename(temp, path);
-  } catch (error) {
-    await unlink(temp).catch(() => {});
     throw error;
   }
 }
@@ -197,7 +178,7 @@ export class SecureStore {
       if (loaded.keyDamaged) await rename(this.keyPath, await asideName(this.keyPath, now));
       key = await this.createKey();
     }
-    await writeAtomically(this.storePath, encryptEntries(key, entries));
+    await writeReplacing(this.storePath, encryptEntries(key, entries), { mode: 0o600, sync: true });
   }
 
   private async createKey(): Promise<Buffer> {
