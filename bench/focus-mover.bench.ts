@@ -1,6 +1,7 @@
 // Key press to focus moved on a page of 500 focusable cards, in Chromium at 4x CPU throttling.
-// Starts its own Vite server and Chromium (the e2e harness), presses arrow keys through the DevTools
-// protocol and reads, in the page, the time from each keydown event to the focus landing on the next card.
+// Builds the e2e harness pages for production (what users run: React's development build costs several
+// times as much per render), starts Chromium, presses arrow keys through the DevTools protocol and reads,
+// in the page, the time from each keydown event to the focus landing on the next card.
 import { startHarness } from '../e2e/harness/harness-server';
 
 const cards = 500;
@@ -15,7 +16,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const harness = await startHarness();
+  const harness = await startHarness({ production: true });
   try {
     const { page, cdp, keys } = await harness.open('app.html', 'start=/home');
     await page.evaluate(([n, c]) => (window as any).__harness.pushGridPage(n, c), [cards, columns] as const);

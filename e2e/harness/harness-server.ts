@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 import { launchBrowser } from '../support/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,26 +26,21 @@ export interface HarnessPage {
   keys: KeySender;
 }
 
-export async function startHarness(): Promise<Harness> {
+/**
+ * `production` serves React's production build (the dev build's checks cost several times the work of a
+ * render), for measurements that should see what users get.
+ */
+export async function startHarness({ production = false }: { production?: boolean } = {}): Promise<Harness> {
   const cacheDir = await mkdtemp(join(tmpdir(), 'vntv-harness-vite-'));
-  let server: ViteDevServer | null = null;
+  let server: { close(): Promise<void> } | null = null;
   let browser: Browser | null = null;
   try {
-    server = await createServer({
-      configFile: join(repo, 'vite.config.ts'),
-      root: here,
-      cacheDir,
-      logLevel: 'error',
-      clearScreen: false,
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-      optimizeDeps: { entries: [join(here, '*.html')] },
-    });
-    await server.listen();
-    const address = server.httpServer!.address() as AddressInfo;
-    const baseUrl = `http://127.0.0.1:${address.port}`;
+    const started = production ? await startBuiltPages(cacheDir) : await startDevServer(cacheDir);
+    server = started;
+    const baseUrl = started.baseUrl;
     browser = await launchBrowser();
     const b = browser;
-    const s = server;
+    const s = started;
     return {
       browser: b,
       baseUrl,
@@ -74,6 +69,53 @@ export async function startHarness(): Promise<Harness> {
     await rm(cacheDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+interface PageServer {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+function addressOf(server: { address(): AddressInfo | string | null } | null | undefined): string {
+  const address = server?.address() as AddressInfo;
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** The entry pages straight from the sources, through Vite's dev server (React's development build). */
+async function startDevServer(cacheDir: string): Promise<PageServer> {
+  const server: ViteDevServer = await createServer({
+    configFile: join(repo, 'vite.config.ts'),
+    root: here,
+    cacheDir,
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    optimizeDeps: { entries: [join(here, '*.html')] },
+  });
+  await server.listen();
+  return { baseUrl: addressOf(server.httpServer), close: () => server.close() };
+}
+
+/** The entry pages built for production into the cache dir and served from there. */
+async function startBuiltPages(cacheDir: string): Promise<PageServer> {
+  const outDir = join(cacheDir, 'pages');
+  const input = Object.fromEntries(['app', 'controls'].map((name) => [name, join(here, `${name}.html`)]));
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: here,
+    cacheDir,
+    logLevel: 'error',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
+  });
+  const server = await preview({
+    configFile: join(repo, 'vite.config.ts'),
+    root: here,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  return { baseUrl: addressOf(server.httpServer), close: () => server.close() };
 }
 
 interface KeyDef {

@@ -316,6 +316,8 @@ describe('game buttons', () => {
       const pad = { buttons: Array.from({ length: 16 }, () => ({ pressed: false, value: 0 })) };
       (window as any).__pad = pad;
       Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });
+      // What the browser announces when a pad is first used.
+      window.dispatchEvent(new Event('gamepadconnected'));
     });
     const press = async (index: number) => {
       await page.evaluate((i) => {

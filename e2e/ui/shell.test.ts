@@ -110,6 +110,8 @@ describe('sections', () => {
     await page.evaluate(() => {
       const pad = { buttons: Array.from({ length: 16 }, () => ({ pressed: false, value: 0 })) };
       Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });
+      // What the browser announces when a pad is first used.
+      window.dispatchEvent(new Event('gamepadconnected'));
       pad.buttons[1]!.pressed = true;
       (window as any).__pad = pad;
     });

@@ -1,7 +1,7 @@
 import { Keys } from './keys';
 
 // The gamepad adapter: game buttons produce no key events in the browser, so the adapter polls the
-// gamepads once per frame and delivers each press of a mapped button as a key event of its own logical key
+// connected gamepads once per frame and delivers each press of a mapped button as a key event of its own logical key
 // to the focused element (or the page when nothing is focused). Held buttons repeat like a keyboard key,
 // with `repeat` set.
 
@@ -28,23 +28,31 @@ function deliver(type: 'keydown' | 'keyup', key: string, repeat: boolean): void 
   target.dispatchEvent(new KeyboardEvent(type, { key, repeat, bubbles: true, cancelable: true, composed: true }));
 }
 
-let running = false;
+let installed = false;
 
-/** Starts polling the gamepads (once per page). */
+/**
+ * Installs the adapter (once per page). It polls once per frame only while a gamepad is connected: the
+ * browser announces a pad with "gamepadconnected" (on its first use after the page loads), and polling
+ * stops again once no pad is left and no button is held.
+ */
 export function installGamepadAdapter(): void {
-  if (running || typeof navigator.getGamepads !== 'function') return;
-  running = true;
+  if (installed || typeof navigator.getGamepads !== 'function') return;
+  installed = true;
   const held = new Map<string, Held>();
+  let polling = false;
+  const readPads = (): ReadonlyArray<Gamepad | null> => {
+    try {
+      return navigator.getGamepads() ?? [];
+    } catch {
+      return [];
+    }
+  };
   const tick = (now: number) => {
     const pressed = new Set<string>();
-    let pads: ReadonlyArray<Gamepad | null> = [];
-    try {
-      pads = navigator.getGamepads() ?? [];
-    } catch {
-      pads = [];
-    }
-    for (const pad of pads) {
+    let connected = false;
+    for (const pad of readPads()) {
       if (!pad) continue;
+      connected = true;
       for (const [index, key] of buttonKeys) {
         if (pad.buttons[index]?.pressed) pressed.add(key);
       }
@@ -65,7 +73,14 @@ export function installGamepadAdapter(): void {
         deliver('keyup', key, false);
       }
     }
+    if (connected || held.size > 0) requestAnimationFrame(tick);
+    else polling = false;
+  };
+  const startPolling = () => {
+    if (polling) return;
+    polling = true;
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  window.addEventListener('gamepadconnected', startPolling);
+  if (readPads().some((pad) => pad !== null)) startPolling();
 }
