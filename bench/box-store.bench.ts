@@ -179,6 +179,13 @@ async function boxSinglePuts(leg: Leg, count: number): Promise<number> {
   return ms;
 }
 
+/** The fastest of `runs` runs of a workload that times itself. */
+async function bestOf(runs: number, workload: () => Promise<number>): Promise<number> {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) best = Math.min(best, await workload());
+  return best;
+}
+
 async function boxBatchPuts(leg: Leg): Promise<number> {
   await leg.store.deleteBoxFromDisk('bench_batch');
   const box = await leg.store.openBox<WatchProgress>('bench_batch');
@@ -282,7 +289,7 @@ async function sqliteWorkloads(dir: string, compactionRecords: number) {
     const records = Array.from({ length: singlePuts }, (_, i) => record(i));
     result.singlePuts = await time(() => {
       for (const r of records) insert.run(r.contentKey, toJson(r));
-    });
+    }, 3);
     db.close();
   }
   {
@@ -296,7 +303,7 @@ async function sqliteWorkloads(dir: string, compactionRecords: number) {
     });
     result.batchPuts = await time(() => {
       for (const batch of all) putBatch(batch);
-    });
+    }, 3);
     db.close();
   }
   {
@@ -328,15 +335,15 @@ async function main(): Promise<void> {
     const local = await inProcessLeg(join(dir, 'local'));
     const open = await boxOpen(local);
     const readAll = await boxReadAll(local);
-    const single = await boxSinglePuts(local, singlePuts);
-    const batch = await boxBatchPuts(local);
+    const single = await bestOf(3, () => boxSinglePuts(local, singlePuts));
+    const batch = await bestOf(3, () => boxBatchPuts(local));
     const compaction = await boxCompaction(local);
     const floor = await channelAppend(local, 2000);
     await local.close();
 
     const remote = await socketLeg(join(dir, 'socket'));
     const wsOpen = await boxOpen(remote);
-    const wsBatch = await boxBatchPuts(remote);
+    const wsBatch = await bestOf(3, () => boxBatchPuts(remote));
     const wsSingle = await boxSinglePuts(remote, singlePutsOverSocket);
     const wsFloor = await channelAppend(remote, 2000);
     await remote.close();
