@@ -9,27 +9,14 @@ import { secretScrubber } from './core/utils/secret-scrubber';
 import { TvDetector } from './core/utils/tv-detector';
 import { configureDependencies } from './services/configure-dependencies';
 
-/** Receives every error the UI framework reports, with its stack trace. */
-export type FrameworkErrorRecorder = (error: unknown, stackTrace: string | undefined) => void;
-
-let recordFrameworkError: FrameworkErrorRecorder = () => {};
-
-/** Connects the framework's error reports to the crash log; until then they are dropped. */
-export function setFrameworkErrorRecorder(recorder: FrameworkErrorRecorder | null): void {
-  recordFrameworkError = recorder ?? (() => {});
-}
-
 function stackOf(error: unknown, info?: { componentStack?: string }): string | undefined {
   const stack = error instanceof Error ? error.stack : undefined;
   return [stack, info?.componentStack].filter(Boolean).join('\n') || undefined;
 }
 
+/** Every error React reports goes to the crash log (dropped while it is not registered yet). */
 function reportFrameworkError(error: unknown, info?: { componentStack?: string }): void {
-  try {
-    recordFrameworkError(error, stackOf(error, info));
-  } catch {
-    // Reporting never throws.
-  }
+  ErrorHandler._recordToCrashService(error, stackOf(error, info));
 }
 
 /** Start-up: runs once when the page has its connection to the host, and returns once the root is shown. */
@@ -37,7 +24,6 @@ export async function main(container: HTMLElement): Promise<void> {
   // 1. The framework error hook: every error React reports goes to the crash-log recording, nothing else
   //    is printed.
   //    The shared HTTP client hands its failures to the same recording.
-  setFrameworkErrorRecorder(ErrorHandler._recordToCrashService);
   HttpClientFactory.setFailureRecorder(ErrorHandler._recordToCrashService);
   const hook = (error: unknown, info?: { componentStack?: string }) => reportFrameworkError(error, info);
   // 2. The UI binding, and the configuration the host was started with.
