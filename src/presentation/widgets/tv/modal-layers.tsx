@@ -19,6 +19,7 @@ interface ModalEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   barrierDismissible: boolean;
+  canDismiss?: () => boolean;
 }
 
 interface SnackBarEntry {
@@ -45,6 +46,8 @@ function subscribe(listener: () => void): () => void {
 export interface ModalOptions {
   /** A tap on the barrier closes the layer (default true). */
   barrierDismissible?: boolean;
+  /** Asked before a Back key or the platform back action closes the layer; false keeps it open. */
+  canDismiss?: () => boolean;
 }
 
 function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) => ReactNode, options: ModalOptions) {
@@ -71,6 +74,7 @@ function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) =>
         render: builder as (close: (result?: unknown) => void) => ReactNode,
         close,
         barrierDismissible: options.barrierDismissible ?? true,
+        canDismiss: options.canDismiss,
       },
     ];
     publish();
@@ -160,7 +164,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     };
     document.addEventListener('focusin', onFocusIn);
     const unregister = registerBackHandler(BackPriority.modal, () => {
-      entry.close();
+      if (entry.canDismiss?.() !== false) entry.close();
       return true;
     });
     return () => {
@@ -178,7 +182,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
       (key === Keys.backspace && !isTextFieldFocused());
     if (!back) return;
     consume(event);
-    entry.close();
+    if (entry.canDismiss?.() !== false) entry.close();
   };
 
   const sheet = entry.kind === 'sheet';
