@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import { PlaceholderScreen, SplashPlaceholder } from '../../presentation/screens/placeholder/placeholder-screen';
+import { LoginScreen } from '../../presentation/screens/auth/login-screen';
+import { PlaceholderScreen } from '../../presentation/screens/placeholder/placeholder-screen';
+import { EditProfileScreen } from '../../presentation/screens/profile/edit-profile-screen';
+import { ProfilePickerScreen } from '../../presentation/screens/profile/profile-picker-screen';
+import { SplashScreen } from '../../presentation/screens/splash/splash-screen';
 import { parseIntParam, type RouteParams, type ScreenName } from './route-table';
 
 type ScreenBuilder = (params: RouteParams) => ReactNode;
@@ -13,12 +17,10 @@ const placeholder =
  * page then shows the error panel in its place. Screens not built yet show a placeholder with their name.
  */
 export const routeScreens: Record<ScreenName, ScreenBuilder> = {
-  SplashScreen: () => <SplashPlaceholder />,
-  LoginScreen: placeholder('LoginScreen'),
-  ProfilePickerScreen: placeholder('ProfilePickerScreen'),
-  EditProfileScreen: (params) => (
-    <PlaceholderScreen name="EditProfileScreen" detail={`profile ${params.id ?? 'new'}`} />
-  ),
+  SplashScreen: () => <SplashScreen />,
+  LoginScreen: () => <LoginScreen />,
+  ProfilePickerScreen: () => <ProfilePickerScreen />,
+  EditProfileScreen: (params) => <EditProfileScreen profileId={params.id ?? 'new'} />,
   HomeScreen: placeholder('HomeScreen'),
   LiveTvScreen: placeholder('LiveTvScreen'),
   ChannelListScreen: placeholder('ChannelListScreen'),

@@ -31,4 +31,10 @@ export const AccountSession = {
 
   /** Merges the account's watch history into the local one. */
   async downloadFromCloud(): Promise<void> {},
+
+  /** Opens the watch-progress store of a user key ("<userId>_p<profileId>" for a sub-profile). */
+  async switchWatchProgressUser(_userKey: string): Promise<void> {},
+
+  /** Empties the list and rating caches (another profile's lists and ratings). */
+  clearListAndRatingCaches(): void {},
 };

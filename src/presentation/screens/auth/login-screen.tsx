@@ -56,7 +56,9 @@ async function runAfterSignInSteps(path: SignInPath, refreshForm: () => void): P
     if (path === 'password') debugLog('Service permissions fetched after cloud login');
   } catch (error) {
     const prefix =
-      path === 'password' ? 'Failed to fetch service permissions: ' : 'Failed to fetch service permissions after QR login: ';
+      path === 'password'
+        ? 'Failed to fetch service permissions: '
+        : 'Failed to fetch service permissions after QR login: ';
     debugLog(`${prefix}${failureText(error)}`);
   }
 }
@@ -239,12 +241,7 @@ export function LoginScreen() {
   };
 
   if (qrView) {
-    return (
-      <QrScreenBody
-        onSuccess={() => void _onQrLoginSuccess()}
-        onCancel={closeQrView}
-      />
-    );
+    return <QrScreenBody onSuccess={() => void _onQrLoginSuccess()} onCancel={closeQrView} />;
   }
 
   const accountButton = (
@@ -327,7 +324,12 @@ export function LoginScreen() {
         {manualView ? (
           <TvForm state={form}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <FocusableIconButton icon="arrow_back" tooltip="Back" focusNode={nodes.back} onPressed={closeManualView} />
+              <FocusableIconButton
+                icon="arrow_back"
+                tooltip="Back"
+                focusNode={nodes.back}
+                onPressed={closeManualView}
+              />
               <div style={{ color: '#fff', fontSize: 22, fontWeight: 600 }}>Manual IPTV Setup</div>
             </div>
             <TvTextField

@@ -42,17 +42,17 @@ export function SplashScreen() {
       <div style={{ animation: 'vntv-fade-in 800ms cubic-bezier(0, 0, 0.58, 1) both' }}>
         <div
           style={{
-          padding: '16px 32px',
-          borderRadius: 8,
-          background: AppColors.brandRed,
-          color: '#fff',
-          fontSize: 48,
-          fontWeight: 700,
-          letterSpacing: 4,
-          animation: 'vntv-grow-in 800ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both',
-        }}
-      >
-        VNTV
+            padding: '16px 32px',
+            borderRadius: 8,
+            background: AppColors.brandRed,
+            color: '#fff',
+            fontSize: 48,
+            fontWeight: 700,
+            letterSpacing: 4,
+            animation: 'vntv-grow-in 800ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both',
+          }}
+        >
+          VNTV
         </div>
       </div>
     </div>

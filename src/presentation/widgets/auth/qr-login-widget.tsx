@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
 import type { QrSessionResponse } from '../../../services/quorvex/auth-records';
 import { QuorvexApiService } from '../../../services/quorvex-api-service';

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type SignInRig,
+  seedIptvAccount,
+  startSignInRig,
+  storedSession,
+  waitForLocation,
+} from '../support/sign-in-rig';
+
+describe('splash screen', () => {
+  let s: SignInRig;
+  beforeAll(async () => {
+    s = await startSignInRig();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const iptv = { iptv_username: seedIptvAccount.username, iptv_password: seedIptvAccount.password };
+  const cases: Array<[string, () => Record<string, string>, string]> = [
+    ['nothing stored', () => ({}), '/login'],
+    ['IPTV credentials only', () => iptv, '/home'],
+    ['only an IPTV user name', () => ({ iptv_username: 'someone' }), '/login'],
+    [
+      'an account session and IPTV credentials',
+      () => ({ ...storedSession(s.backend, 'usr-alice'), ...iptv }),
+      '/profile-picker',
+    ],
+    [
+      'a session the start-up restore dropped, with IPTV credentials',
+      () => ({
+        ...storedSession(s.backend, 'usr-alice'),
+        quorvex_token_expiration: new Date(Date.now() - 60_000).toISOString(),
+        quorvex_refresh_token: 'refused',
+        ...iptv,
+      }),
+      '/home',
+    ],
+  ];
+
+  for (const [name, entries, target] of cases) {
+    it(`${name}: lands on ${target} after 1200 ms, not before`, async () => {
+      await s.setStore(entries());
+      const app = await s.open();
+      await app.page.waitForSelector('[data-testid="splash-screen"]');
+      const shownAt = Date.now();
+      await app.page.waitForTimeout(900);
+      expect(await app.page.locator('[data-testid="splash-screen"]').count()).toBe(1);
+      if (target === '/login') await app.page.screenshot({ path: 'test-results/splash.png' });
+      await waitForLocation(app.page, target, 5000);
+      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
+      expect(await app.page.locator('[data-testid="splash-screen"]').count()).toBe(0);
+      await app.close();
+    });
+  }
+});

@@ -1,0 +1,102 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { SecureStore } from '../../host/channels/secure-store';
+import { desktopDevice, type TvEmulation, tvPresets } from '../../host/settings';
+import { type AccountBackend, type AccountBackendOptions, startAccountBackend } from '../../testbed/account-backend';
+import { type E2eRig, openApp, startE2eRig } from '../global-setup';
+import { KeySender } from '../harness/harness-server';
+
+export { seedAccounts, seedIptvAccount } from '../../testbed/account-backend';
+
+export interface AppPage {
+  page: Page;
+  cdp: CDPSession;
+  keys: KeySender;
+  /** Debug lines the app logged since the page opened. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+export interface SignInRig {
+  rig: E2eRig;
+  backend: AccountBackend;
+  /** Replaces the whole secure store with these entries (before the page opens). */
+  setStore(entries: Record<string, string>): Promise<void>;
+  readStore(): Promise<Record<string, string>>;
+  /** Opens the app at 1920 by 1080 and waits until its root is shown. */
+  open(): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+/** The real host with the account stand-in, as a TV (Fire TV) or a phone-like desktop device. */
+export async function startSignInRig(
+  { tv = false, backend: backendOptions = {} }: { tv?: boolean; backend?: AccountBackendOptions } = {},
+): Promise<SignInRig> {
+  const backend = await startAccountBackend(backendOptions);
+  const device: TvEmulation = tv ? tvPresets.firetv! : desktopDevice;
+  const rig = await startE2eRig({ accountBackendUrl: backend.url, tv: device });
+  const store = () => new SecureStore(rig.host.settings.configDir);
+  return {
+    rig,
+    backend,
+    async setStore(entries) {
+      const s = store();
+      for (const key of Object.keys(await s.readAll())) await s.delete(key);
+      for (const [key, value] of Object.entries(entries)) await s.write(key, value);
+    },
+    readStore: () => store().readAll(),
+    async open() {
+      const logLines: string[] = [];
+      const page = await openApp(rig.browser, rig.host.server.url);
+      page.on('console', (message) => logLines.push(message.text()));
+      page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
+      const cdp = await page.context().newCDPSession(page);
+      return { page, cdp, keys: new KeySender(cdp), logLines, close: () => page.close() };
+    },
+    async close() {
+      await rig.close();
+      await backend.close();
+    },
+  };
+}
+
+/** A stored account session of a seed user, as the account client writes it. */
+export function storedSession(backend: AccountBackend, userId: string): Record<string, string> {
+  const session = backend.state.issueSession(userId);
+  const user = backend.state.users.get(userId)!;
+  return {
+    quorvex_access_token: session.accessToken,
+    quorvex_refresh_token: session.refreshToken,
+    quorvex_token_expiration: new Date(session.accessExpiresAt).toISOString(),
+    quorvex_user_id: user.id,
+    quorvex_username: user.username,
+  };
+}
+
+/** The focused element's test id, its label text, or its tag. */
+export function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(body)';
+    return el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName;
+  });
+}
+
+export function locationOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-tv-scope="page"][data-tv-shown="true"]')];
+    return pages[pages.length - 1]?.dataset.path ?? '';
+  });
+}
+
+export async function waitForLocation(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (p) => {
+      const pages = [...document.querySelectorAll<HTMLElement>('[data-tv-scope="page"][data-tv-shown="true"]')];
+      return pages[pages.length - 1]?.dataset.path === p;
+    },
+    path,
+    { timeout },
+  );
+}
