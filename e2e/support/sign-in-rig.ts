@@ -28,9 +28,13 @@ export interface SignInRig {
 }
 
 /** The real host with the account stand-in, as a TV (Fire TV) or a phone-like desktop device. */
-export async function startSignInRig(
-  { tv = false, backend: backendOptions = {} }: { tv?: boolean; backend?: AccountBackendOptions } = {},
-): Promise<SignInRig> {
+export async function startSignInRig({
+  tv = false,
+  backend: backendOptions = {},
+}: {
+  tv?: boolean;
+  backend?: AccountBackendOptions;
+} = {}): Promise<SignInRig> {
   const backend = await startAccountBackend(backendOptions);
   const device: TvEmulation = tv ? tvPresets.firetv! : desktopDevice;
   const rig = await startE2eRig({ accountBackendUrl: backend.url, tv: device });
@@ -74,12 +78,17 @@ export function storedSession(backend: AccountBackend, userId: string): Record<s
   };
 }
 
-/** The focused element's test id, its label text, or its tag. */
+/** The focused element's accessible label, its text without icons, or its tag. */
 export function focusedText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return '(body)';
-    return el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName;
+    const label = el.getAttribute('aria-label');
+    if (label) return label;
+    // Icons are ligature text marked aria-hidden: not part of the label.
+    const copy = el.cloneNode(true) as HTMLElement;
+    for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+    return copy.textContent?.trim() || el.tagName;
   });
 }
 

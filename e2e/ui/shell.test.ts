@@ -255,7 +255,9 @@ describe('router', () => {
     const hp = await h.open('app.html');
     expect(await location(hp.page)).toBe('/');
     expect(await hp.page.title()).toBe('VNTV');
-    await hp.page.waitForFunction(() => (window as any).__harness.router.location === '/login', null, { timeout: 5000 });
+    await hp.page.waitForFunction(() => (window as any).__harness.router.location === '/login', null, {
+      timeout: 5000,
+    });
     await hp.page.close();
   });
 });

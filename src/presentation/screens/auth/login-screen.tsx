@@ -135,15 +135,25 @@ export function LoginScreen() {
     nodes.username.requestFocus();
   };
 
+  // Leaving a view focuses the button that opened it, once the main view is drawn again (after the
+  // autofocus of its first button).
+  const focusOnReturn = useRef<FocusNode | null>(null);
+  useEffect(() => {
+    const node = focusOnReturn.current;
+    if (!node || manualView || qrView) return;
+    focusOnReturn.current = null;
+    node.requestFocus();
+  });
+
   const closeManualView = () => {
     setManualView(false);
     setErrorMessage(null);
-    nodes.manual.requestFocus();
+    focusOnReturn.current = nodes.manual;
   };
 
   const closeQrView = () => {
     setQrView(false);
-    nodes.qr.requestFocus();
+    focusOnReturn.current = nodes.qr;
   };
 
   // In the manual and QR views the platform back action does what the view's own back control does.
@@ -340,7 +350,8 @@ export function LoginScreen() {
               prefixIcon="person"
               textInputAction="next"
               validator={(text) => (text === '' ? 'Please enter username' : null)}
-              onSubmitted={() => nodes.password.requestFocus()}
+              // After the field has finished its own submit, which gives the focus back to itself.
+              onSubmitted={() => setTimeout(() => nodes.password.requestFocus(), 0)}
             />
             <TvTextField
               controller={password}
