@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../src/core/storage/box-store';
 import { addLogListener } from '../../src/core/utils/logger';
 import { Channel } from '../../src/data/models/channel/channel';
-import { ChannelPreferences } from '../../src/data/models/channel/channel-preferences';
+import type { ChannelPreferences } from '../../src/data/models/channel/channel-preferences';
 import {
   ChannelPreferencesService,
   channelPreferencesBoxName,
