@@ -509,9 +509,8 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       if (!title) return badRequest('Invalid title');
       const profile = subProfileOf(user, queryText(req, 'profileId'));
       if (!('id' in profile)) return profile;
-      return state.removeRating(user.id, profile.id, title.tmdbId, title.mediaType)
-        ? { status: 204 }
-        : notFound('Rating not found');
+      state.removeRating(user.id, profile.id, title.tmdbId, title.mediaType);
+      return { status: 204 };
     }),
     'GET /api/comments/:tmdbId/:mediaType': authed((req, user) => {
       const title = titleOf(req);
