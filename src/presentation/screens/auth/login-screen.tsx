@@ -194,7 +194,7 @@ export function LoginScreen() {
   const _onQrLoginSuccess = async () => {
     try {
       // The user's own watch progress and cloud sync, before the download merges into them.
-      if (serviceLocator.get(QuorvexApiService).currentUser) await AccountSession.adoptQrSession();
+      await AccountSession.adoptQrSession();
       await runAfterSignInSteps('qr', _refreshFormFromAuthService);
       if (mounted.current) router.go('/profile-picker');
     } catch (error) {

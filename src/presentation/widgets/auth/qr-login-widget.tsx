@@ -141,10 +141,10 @@ export function QrLoginWidget({ onSuccess, onCancel }: QrLoginWidgetProps) {
   }, []);
 
   const showsRetry = !loading && (errorMessage !== null || expired);
-  // A button that went away leaves the focus nowhere: the renewal button when there is one, else "Go back".
+  // The renewal button takes the focus when it shows; a button that went away leaves it on "Go back".
   useEffect(() => {
     const active = document.activeElement;
-    if (showsRetry && !goBack.hasFocus) retry.requestFocus();
+    if (showsRetry) retry.requestFocus();
     else if (!active || active === document.body || !active.isConnected) goBack.requestFocus();
   }, [showsRetry, goBack, retry]);
 
