@@ -32,6 +32,8 @@ function aliceProfiles(s: SignInRig) {
 /** Moves the focus with the arrow key until the focused control's text is `label`. */
 async function focusByKeys(app: AppPage, key: string, label: string, limit = 12): Promise<void> {
   for (let i = 0; i < limit; i++) {
+    // The rendered lines: a list row's title and subtitle are lines of their own.
+    // biome-ignore lint/performance/useDomNodeTextContent: the line breaks of the rendered text are wanted
     const text = await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim());
     if (text?.split('\n').some((line) => line.trim() === label)) return;
     await app.keys.press(key);

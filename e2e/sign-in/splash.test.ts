@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../harness/harness-server';
 import {
   type SignInRig,
   seedIptvAccount,
@@ -53,4 +54,24 @@ describe('splash screen', () => {
       await app.close();
     });
   }
+});
+
+describe('splash screen left early', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('a navigation away before 1200 ms: the splash screen does nothing afterwards', async () => {
+    const { page } = await h.open('app.html');
+    const router = () => page.evaluate(() => (window as any).__harness.router.location as string);
+    expect(await router()).toBe('/');
+    await page.evaluate(() => (window as any).__harness.router.go('/settings'));
+    await page.waitForTimeout(1800);
+    expect(await router()).toBe('/settings');
+    await page.close();
+  });
 });

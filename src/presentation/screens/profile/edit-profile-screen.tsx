@@ -17,6 +17,7 @@ import {
   showTvDialog,
   TvDialogFrame,
 } from '../../widgets/tv';
+import { fieldRingShadow } from '../../widgets/tv/tv-text-field';
 import { useScreen } from '../use-screen';
 import { EmojiCircle } from './profile-avatar';
 
@@ -52,6 +53,7 @@ export function EditProfileScreen({ profileId }: { profileId?: string }) {
   const [avatars, setAvatars] = useState<PredefinedAvatar[]>([]);
   const [edited, setEdited] = useState<SubProfile | null>(null);
   const nameInput = useRef<HTMLInputElement>(null);
+  const [nameFocused, setNameFocused] = useState(false);
 
   const _loadData = async () => {
     try {
@@ -153,12 +155,16 @@ export function EditProfileScreen({ profileId }: { profileId?: string }) {
             autoComplete="off"
             spellCheck={false}
             onChange={(event) => setName(event.target.value)}
+            onFocus={() => setNameFocused(true)}
+            onBlur={() => setNameFocused(false)}
             style={{
               textAlign: 'center',
               fontSize: 18,
               padding: '12px 16px',
               borderRadius: 8,
-              background: AppColors.surface,
+              background: nameFocused ? AppColors.fieldFocused : AppColors.surface,
+              boxShadow: fieldRingShadow(nameFocused),
+              transition: 'box-shadow 150ms linear, background-color 150ms linear',
             }}
           />
           <span data-testid="name-counter" style={{ alignSelf: 'flex-end', color: AppColors.textMuted, fontSize: 12 }}>
@@ -242,8 +248,9 @@ function Heading({ children }: { children: ReactNode }) {
 function SwitchLook({ on }: { on: boolean }) {
   return (
     <div
-      role="switch"
-      aria-checked={on}
+      aria-hidden="true"
+      data-testid="kids-switch"
+      data-on={on || undefined}
       style={{
         width: 48,
         height: 28,

@@ -30,9 +30,12 @@ export function QrCodeImage({ data }: { data: string }) {
       style={{ display: 'block' }}
     >
       <rect width={outerPx} height={outerPx} fill="#fff" />
-      <svg x={marginPx} y={marginPx} width={inner} height={inner} viewBox={`0 0 ${size} ${size}`}>
-        <path d={path} fill="#000" shapeRendering="crispEdges" />
-      </svg>
+      <path
+        d={path}
+        fill="#000"
+        shapeRendering="crispEdges"
+        transform={`translate(${marginPx} ${marginPx}) scale(${inner / size})`}
+      />
     </svg>
   );
 }
