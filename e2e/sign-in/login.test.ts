@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type AppPage,
   focusedText,
@@ -7,7 +7,7 @@ import {
   type SignInRig,
   seedAccounts,
   seedIptvAccount,
-  startSignInRig,
+  sharedSignInRig,
   waitForLocation,
 } from '../support/sign-in-rig';
 
@@ -57,14 +57,7 @@ async function dialogError(page: Page): Promise<string> {
 }
 
 describe('sign-in screen on a TV', () => {
-  let s: SignInRig;
-  beforeAll(async () => {
-    s = await startSignInRig({ tv: true });
-  });
-  afterAll(async () => {
-    await s?.close();
-  });
-  beforeEach(() => s.backend.clearFaults());
+  const s = sharedSignInRig({ tv: true });
 
   it('starts on the QR button; up and down walk the buttons and the manual form', async () => {
     const app = await openLogin(s);
@@ -246,13 +239,7 @@ describe('sign-in screen on a TV', () => {
 });
 
 describe('sign-in screen on a phone', () => {
-  let s: SignInRig;
-  beforeAll(async () => {
-    s = await startSignInRig({ tv: false });
-  });
-  afterAll(async () => {
-    await s?.close();
-  });
+  const s = sharedSignInRig({ tv: false });
 
   it('the account button comes first and has the focus; arrows use the normal traversal', async () => {
     const app = await openLogin(s);

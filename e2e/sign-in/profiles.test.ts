@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, type SignInRig, startSignInRig, storedSession, waitForLocation } from '../support/sign-in-rig';
+import { describe, expect, it } from 'vitest';
+import { type AppPage, type SignInRig, sharedSignInRig, storedSession, waitForLocation } from '../support/sign-in-rig';
 
 const picker = '[data-testid="profile-picker"]';
 const editor = '[data-testid="edit-profile"]';
@@ -42,14 +42,7 @@ async function focusByKeys(app: AppPage, key: string, label: string, limit = 12)
 }
 
 describe('profile picker and editor', () => {
-  let s: SignInRig;
-  beforeAll(async () => {
-    s = await startSignInRig({ tv: true });
-  });
-  afterAll(async () => {
-    await s?.close();
-  });
-  beforeEach(() => s.backend.clearFaults());
+  const s = sharedSignInRig({ tv: true });
 
   it('picking a profile stores it, opens its watch-progress store and lands on Home', async () => {
     const app = await openPicker(s);

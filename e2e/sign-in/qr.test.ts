@@ -1,13 +1,13 @@
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type AppPage,
   focusedText,
   type SignInRig,
   seedAccounts,
-  startSignInRig,
+  sharedSignInRig,
   waitForLocation,
 } from '../support/sign-in-rig';
 
@@ -43,17 +43,7 @@ async function decodeQrImage(page: Page): Promise<string> {
 }
 
 describe('QR sign-in panel', () => {
-  let s: SignInRig;
-  beforeAll(async () => {
-    s = await startSignInRig({ tv: true });
-  });
-  afterAll(async () => {
-    await s?.close();
-  });
-  beforeEach(() => {
-    s.backend.clearFaults();
-    s.backend.state.qrLifetimeMs = 300_000;
-  });
+  const s = sharedSignInRig({ tv: true });
 
   it('the decoded image opens the stand-in page; signing in there completes the code and opens the picker', async () => {
     const app = await openQr(s);

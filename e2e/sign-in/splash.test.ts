@@ -1,21 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../harness/harness-server';
-import {
-  type SignInRig,
-  seedIptvAccount,
-  startSignInRig,
-  storedSession,
-  waitForLocation,
-} from '../support/sign-in-rig';
+import { seedIptvAccount, sharedSignInRig, storedSession, waitForLocation } from '../support/sign-in-rig';
 
 describe('splash screen', () => {
-  let s: SignInRig;
-  beforeAll(async () => {
-    s = await startSignInRig();
-  });
-  afterAll(async () => {
-    await s?.close();
-  });
+  const s = sharedSignInRig();
 
   const iptv = { iptv_username: seedIptvAccount.username, iptv_password: seedIptvAccount.password };
   const cases: Array<[string, () => Record<string, string>, string]> = [

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { SecureStore } from '../../host/channels/secure-store';
 import { desktopDevice, type TvEmulation, tvPresets } from '../../host/settings';
 import { type AccountBackend, type AccountBackendOptions, startAccountBackend } from '../../testbed/account-backend';
@@ -6,6 +7,9 @@ import { type E2eRig, openApp, startE2eRig } from '../global-setup';
 import { KeySender } from '../harness/harness-server';
 
 export { seedAccounts, seedIptvAccount } from '../../testbed/account-backend';
+
+/** The account stand-in's QR lifetime that tests start with. */
+const defaultQrLifetimeMs = 300_000;
 
 export interface AppPage {
   page: Page;
@@ -108,4 +112,28 @@ export async function waitForLocation(page: Page, path: string, timeout = 10_000
     path,
     { timeout },
   );
+}
+
+/**
+ * One rig for the tests of a describe block: started before them, closed after them, with the stand-in's
+ * faults cleared and its QR lifetime reset before each test. The value stands for the running rig.
+ */
+export function sharedSignInRig(options: Parameters<typeof startSignInRig>[0] = {}): SignInRig {
+  let current: SignInRig | null = null;
+  beforeAll(async () => {
+    current = await startSignInRig(options);
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  beforeEach(() => {
+    current?.backend.clearFaults();
+    if (current) current.backend.state.qrLifetimeMs = defaultQrLifetimeMs;
+  });
+  return new Proxy({} as SignInRig, {
+    get: (_target, key) => {
+      if (!current) throw new Error('The sign-in rig is not started yet');
+      return current[key as keyof SignInRig];
+    },
+  });
 }
