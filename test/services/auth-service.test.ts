@@ -132,6 +132,15 @@ describe('AuthService', () => {
     expect(service.deviceId).toMatch(uuidV4);
   });
 
+  it.each([
+    [{ iptv_username: 'alice', iptv_password: 'pw' }, true],
+    [{ iptv_username: 'alice' }, false],
+    [{ iptv_username: 'alice', iptv_password: '' }, false],
+    [{ iptv_username: '', iptv_password: '' }, false],
+  ])('counts IPTV as configured only with both credentials non-empty: %j', async (stored, configured) => {
+    expect((await started(stored)).isIptvConfigured).toBe(configured);
+  });
+
   it('sets IPTV credentials step by step and clears them again', async () => {
     const service = await started({ iptv_base_url: 'http://old.example.test', iptv_group_filter: 'UK' });
     await service.setIptvCredentials('alice', 'secret-pw');
