@@ -133,12 +133,15 @@ describe('AuthService', () => {
   });
 
   it.each([
-    [{ iptv_username: 'alice', iptv_password: 'pw' }, true],
-    [{ iptv_username: 'alice' }, false],
-    [{ iptv_username: 'alice', iptv_password: '' }, false],
+    [{ iptv_username: 'iptv-name', iptv_password: 'iptv-secret' }, true],
+    [{ iptv_username: 'iptv-name' }, false],
+    [{ iptv_username: 'iptv-name', iptv_password: '' }, false],
     [{ iptv_username: '', iptv_password: '' }, false],
   ])('counts IPTV as configured only with both credentials non-empty: %j', async (stored, configured) => {
-    expect((await started(stored)).isIptvConfigured).toBe(configured);
+    const service = await started(stored);
+    expect(service.isIptvConfigured).toBe(configured);
+    // The held credentials stop being masked secrets for the tests after this one.
+    await service.clearIptvCredentials();
   });
 
   it('sets IPTV credentials step by step and clears them again', async () => {
