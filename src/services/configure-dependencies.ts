@@ -4,15 +4,18 @@ import { HttpClientFactory } from '../core/network/http-client-factory';
 import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
+import { SocialBloc } from '../presentation/bloc/social/social-bloc';
 import { AuthService } from './auth-service';
 import { CrashReportService } from './crash-report-service';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
+import { SocialBadgeService } from './social-badge-service';
+import { UpdateService } from './update-service';
 
-// Fills the service container in its fixed order. Each numbered step is one function in `steps`; a step
-// that is awaited returns its promise, a background job is started without being returned. Steps whose
+// Fills the service container in its fixed order. Each start-up step is one named function in `steps`; a
+// step that is awaited returns its promise, a background job is started without being returned. Steps whose
 // services do not exist yet are marked where they go.
 
 /** What the steps created and later steps hand on. */
@@ -75,36 +78,59 @@ async function initAccountClient(context: StartupContext): Promise<void> {
   context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The update service, created on first use. */
+function registerUpdateService(): void {
+  serviceLocator.registerLazySingleton(UpdateService, () => new UpdateService());
+}
+
+/** Social badge polling: started only when signed in now, then registered. */
+function startSocialBadgePolling(context: StartupContext): void {
+  const api = context.quorvexApiService ?? serviceLocator.get(QuorvexApiService);
+  const badges = new SocialBadgeService(api);
+  if (api.isLoggedIn) badges.start();
+  serviceLocator.registerSingleton(SocialBadgeService, badges);
+}
+
+/** The social state holder as a factory: a new holder over the account client on every lookup. */
+function registerSocialBloc(): void {
+  serviceLocator.registerFactory(SocialBloc, () => new SocialBloc(serviceLocator.get(QuorvexApiService)));
+}
+
+/** The profile service, loaded in the background. */
+function startProfileService(): void {
+  void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
+}
+
 /** The start-up steps in their order. */
-const steps: ReadonlyArray<readonly [number, Step]> = [
-  [1, registerSecureStorage],
-  [2, initLocalStores],
-  [3, registerLocalStores],
-  // 4: the update service as a lazy singleton.
-  // 5: start the watch-progress clean-up without waiting for it.
-  [6, initAuthService],
-  [7, chooseDeviceProfile],
-  [8, initAccountClient],
+const steps: ReadonlyArray<Step> = [
+  registerSecureStorage,
+  initLocalStores,
+  registerLocalStores,
+  registerUpdateService,
+  // (start the watch-progress clean-up without waiting for it)
+  initAuthService,
+  chooseDeviceProfile,
+  initAccountClient,
   //    (when signed in, watch progress switches to the user here)
-  // 9: cloud sync: initialise, register.
-  // 10: when signed in, the auto-sync and permissions jobs (not awaited).
-  [11, () => void ProfileService.createAndRegister(serviceLocator.get(SecureStorage))],
-  // 12: rating, list and playback-session services as lazy singletons.
-  // 13: when signed in, load the ratings without waiting.
-  // 14: social badge polling (started when signed in).
-  // 15: the social state holder as a factory.
-  [16, () => registerHttpClient()],
-  // 17: stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
-  // 18: the IPTV client, configured when the settings store holds IPTV credentials.
-  // 19: IPTV on-demand service and the source aggregator as lazy singletons.
-  // 20: the source-preference store: initialise, register.
-  // 21: device profile, device torrent engine, torrent stream, torrent playback and comments services.
+  // (cloud sync: initialise, register)
+  // (when signed in, the auto-sync and permissions jobs, not awaited)
+  startProfileService,
+  // (rating, list and playback-session services as lazy singletons)
+  // (when signed in, load the ratings without waiting)
+  startSocialBadgePolling,
+  registerSocialBloc,
+  registerHttpClient,
+  // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
+  // (the IPTV client, configured when the settings store holds IPTV credentials)
+  // (IPTV on-demand service and the source aggregator as lazy singletons)
+  // (the source-preference store: initialise, register)
+  // (device profile, device torrent engine, torrent stream, torrent playback and comments services)
 ];
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {
   const context: StartupContext = {};
-  for (const [, step] of steps) await step(context);
+  for (const step of steps) await step(context);
 }
 
 /**
