@@ -34,7 +34,9 @@ class UpdateError extends Error {
 /** True for "application/json", "text/json" and any "+json" subtype, parameters aside. */
 export function isJsonMediaType(contentType: string | undefined): boolean {
   const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  return type === 'application/json' || type === 'text/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]*\+json$/.test(type);
+  return (
+    type === 'application/json' || type === 'text/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]*\+json$/.test(type)
+  );
 }
 
 function isLoopbackHost(hostname: string): boolean {
@@ -53,7 +55,8 @@ function updateServerBase(): string {
   } catch {
     url = null;
   }
-  const allowed = url !== null && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)));
+  const allowed =
+    url !== null && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)));
   if (!allowed) throw new UpdateError('The update server address must use https');
   return base.replace(/\/+$/, '');
 }

@@ -1,17 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopDevice, tvPresets } from '../../host/settings';
+import { appConfig, setAppConfig } from '../../src/config/app-config';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
 import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
+import { SocialBadges } from '../../src/data/models/social/social-badges';
+import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
 import { AuthService } from '../../src/services/auth-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
 import { ProfileService } from '../../src/services/profile-service';
-import { QuorvexApiService } from '../../src/services/quorvex-api-service';
+import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
+import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { UpdateService } from '../../src/services/update-service';
+import { startAccountBackend } from '../../testbed/account-backend';
 import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
 
 describe('configureDependencies', () => {
@@ -71,6 +77,45 @@ describe('configureDependencies', () => {
     expect(serviceLocator.isRegistered(CrashReportService)).toBe(true);
     expect(serviceLocator.isRegistered(QuorvexApiService)).toBe(true);
     expect(serviceLocator.isRegistered(ProfileService)).toBe(true);
+  });
+
+  it('registers the update service, the badge poller (not polling while signed out) and the social holder factory', async () => {
+    host = await startInProcessHost();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await start();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(serviceLocator.get(UpdateService)).toBe(serviceLocator.get(UpdateService));
+    const badges = serviceLocator.get(SocialBadgeService);
+    expect(badges.badges.value).toBe(SocialBadges.zero);
+    const first = serviceLocator.get(SocialBloc);
+    expect(serviceLocator.get(SocialBloc)).not.toBe(first);
+  });
+
+  it('starts badge polling when signed in at start-up', async () => {
+    host = await startInProcessHost();
+    const backend = await startAccountBackend();
+    const savedUrl = appConfig.accountBackendUrl;
+    try {
+      setAppConfig({ accountBackendUrl: backend.url });
+      const session = backend.state.issueSession(backend.seed.alice!.id);
+      const store = new SecureStorage();
+      await store.write(SessionKeys.accessToken, session.accessToken);
+      await store.write(SessionKeys.refreshToken, session.refreshToken);
+      await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      await start();
+      const badges = serviceLocator.get(SocialBadgeService);
+      for (let i = 0; i < 100 && badges.badges.value.total === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(badges.badges.value.total).toBe(2);
+      expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
+      badges.stop();
+    } finally {
+      setAppConfig({ accountBackendUrl: savedUrl });
+      await backend.close();
+    }
   });
 
   it('logs "Unknown" when the device reported no model', async () => {

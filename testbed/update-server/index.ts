@@ -80,7 +80,11 @@ function manifestReply(variant: ManifestVariant): Reply {
     case 'noVersion':
       return json({ releaseNotes: 'No version here' });
     case 'textPlain':
-      return { status: 200, headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ version: variant.version }) };
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify({ version: variant.version }),
+      };
     case 'noContent':
       return { status: 204 };
     case 'numberDownloadUrl':

@@ -47,8 +47,7 @@ async function until(check: (state: SocialState) => boolean): Promise<SocialStat
 }
 
 /** Requests after the sign-in, as "METHOD /path". */
-const calls = () =>
-  backend.requests.filter((r) => !r.path.startsWith('/api/auth')).map((r) => `${r.method} ${r.path}`);
+const calls = () => backend.requests.filter((r) => !r.path.startsWith('/api/auth')).map((r) => `${r.method} ${r.path}`);
 
 describe('profile', () => {
   it('loads the own profile through loading to success', async () => {

@@ -214,7 +214,11 @@ export function UpdateBanner({ updateInfo, onDismiss }: UpdateBannerProps) {
           flex: 'none',
         }}
       >
-        {downloading ? <ProgressRing progress={progress} /> : <Icon icon="system_update" size={30} color={updateGreen} />}
+        {downloading ? (
+          <ProgressRing progress={progress} />
+        ) : (
+          <Icon icon="system_update" size={30} color={updateGreen} />
+        )}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
