@@ -11,7 +11,7 @@ import { Icon } from '../tv/icon';
 /** The banner's green. */
 const updateGreen = '#46D369';
 
-const focusOverlay = withOpacity('#FFFFFF', 0.24);
+const focusOverlay = withOpacity('#FFFFFF', 0.3);
 
 export interface UpdateBannerProps {
   updateInfo: UpdateInfo;
@@ -223,7 +223,7 @@ export function UpdateBanner({ updateInfo, onDismiss }: UpdateBannerProps) {
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
           data-testid="update-title"
-          style={{ color: failed ? AppColors.brandRed : updateGreen, fontSize: 20, fontWeight: 700 }}
+          style={{ color: failed ? AppColors.brandRed : updateGreen, fontSize: 22, fontWeight: 700 }}
         >
           {title}
         </span>
@@ -231,7 +231,7 @@ export function UpdateBanner({ updateInfo, onDismiss }: UpdateBannerProps) {
           data-testid="update-subtitle"
           style={{
             color: AppColors.textSecondary,
-            fontSize: 16,
+            fontSize: 18,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -249,12 +249,12 @@ export function UpdateBanner({ updateInfo, onDismiss }: UpdateBannerProps) {
           }}
           onPressed={failed ? retryDownload : () => void startDownload()}
           style={{
-            minHeight: 44,
-            padding: '10px 24px',
+            minHeight: 48,
+            padding: '12px 28px',
             borderRadius: 8,
-            background: updateGreen,
-            color: '#000',
-            fontSize: 16,
+            background: AppColors.brandRed,
+            color: '#FFFFFF',
+            fontSize: 18,
             fontWeight: 700,
           }}
         >
@@ -266,9 +266,9 @@ export function UpdateBanner({ updateInfo, onDismiss }: UpdateBannerProps) {
           label="Close"
           testId="update-close"
           onPressed={() => onDismiss?.()}
-          style={{ width: 44, height: 44, borderRadius: 22, color: AppColors.textSecondary }}
+          style={{ width: 48, height: 48, borderRadius: 24, color: AppColors.textSecondary }}
         >
-          <Icon icon="close" size={24} />
+          <Icon icon="close" size={28} />
         </PlainButton>
       )}
     </div>
