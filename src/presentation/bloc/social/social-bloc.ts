@@ -121,46 +121,47 @@ export class SocialBloc extends Bloc<SocialEvent, SocialState> {
     });
   }
 
-  private async _onSendFriendRequest(event: SendFriendRequest, emit: Emitter<SocialState>): Promise<void> {
+  /** Runs an action; on success one state carries its message, then the follow-up events are raised. */
+  private async act(
+    emit: Emitter<SocialState>,
+    action: () => Promise<unknown>,
+    successMessage: string,
+    followUps: ReadonlyArray<() => SocialEvent>,
+  ): Promise<void> {
     try {
-      await this.api.sendFriendRequest(event.username);
-      this.put(emit, { successMessage: `Friend request sent to ${event.username}` });
-      this.add(new LoadFriends());
+      await action();
+      this.put(emit, { successMessage });
+      for (const next of followUps) this.add(next());
     } catch (error) {
       this.fail(emit, error);
     }
   }
 
-  private async _onAcceptFriendRequest(event: AcceptFriendRequest, emit: Emitter<SocialState>): Promise<void> {
-    try {
-      await this.api.acceptFriendRequest(event.id);
-      this.put(emit, { successMessage: 'Friend request accepted' });
-      this.add(new LoadFriends());
-      this.add(new RefreshBadges());
-    } catch (error) {
-      this.fail(emit, error);
-    }
+  private _onSendFriendRequest(event: SendFriendRequest, emit: Emitter<SocialState>): Promise<void> {
+    return this.act(
+      emit,
+      () => this.api.sendFriendRequest(event.username),
+      `Friend request sent to ${event.username}`,
+      [() => new LoadFriends()],
+    );
   }
 
-  private async _onDeclineFriendRequest(event: DeclineFriendRequest, emit: Emitter<SocialState>): Promise<void> {
-    try {
-      await this.api.declineFriendRequest(event.id);
-      this.put(emit, { successMessage: 'Friend request declined' });
-      this.add(new LoadFriends());
-      this.add(new RefreshBadges());
-    } catch (error) {
-      this.fail(emit, error);
-    }
+  private _onAcceptFriendRequest(event: AcceptFriendRequest, emit: Emitter<SocialState>): Promise<void> {
+    return this.act(emit, () => this.api.acceptFriendRequest(event.id), 'Friend request accepted', [
+      () => new LoadFriends(),
+      () => new RefreshBadges(),
+    ]);
   }
 
-  private async _onRemoveFriend(event: RemoveFriend, emit: Emitter<SocialState>): Promise<void> {
-    try {
-      await this.api.removeFriend(event.id);
-      this.put(emit, { successMessage: 'Friend removed' });
-      this.add(new LoadFriends());
-    } catch (error) {
-      this.fail(emit, error);
-    }
+  private _onDeclineFriendRequest(event: DeclineFriendRequest, emit: Emitter<SocialState>): Promise<void> {
+    return this.act(emit, () => this.api.declineFriendRequest(event.id), 'Friend request declined', [
+      () => new LoadFriends(),
+      () => new RefreshBadges(),
+    ]);
+  }
+
+  private _onRemoveFriend(event: RemoveFriend, emit: Emitter<SocialState>): Promise<void> {
+    return this.act(emit, () => this.api.removeFriend(event.id), 'Friend removed', [() => new LoadFriends()]);
   }
 
   private async _onSearchUsers(event: SearchUsers, emit: Emitter<SocialState>): Promise<void> {
@@ -205,14 +206,11 @@ export class SocialBloc extends Bloc<SocialEvent, SocialState> {
     }
   }
 
-  private async _onSendRecommendation(event: SendRecommendation, emit: Emitter<SocialState>): Promise<void> {
-    try {
-      await this.api.sendRecommendation(event.options);
-      this.put(emit, { successMessage: `Recommendation sent to ${event.options.username}` });
-      this.add(new LoadSentRecommendations());
-    } catch (error) {
-      this.fail(emit, error);
-    }
+  private _onSendRecommendation(event: SendRecommendation, emit: Emitter<SocialState>): Promise<void> {
+    const { username } = event.options;
+    return this.act(emit, () => this.api.sendRecommendation(event.options), `Recommendation sent to ${username}`, [
+      () => new LoadSentRecommendations(),
+    ]);
   }
 
   private async _onMarkRecommendationRead(event: MarkRecommendationRead, emit: Emitter<SocialState>): Promise<void> {

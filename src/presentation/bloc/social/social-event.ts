@@ -1,18 +1,20 @@
 // The events of the social state holder. Plain objects: two events are never equal.
 
+import type { QuorvexApiService } from '../../../services/quorvex-api-service';
+
 export abstract class SocialEvent {}
+
+/** An event about one record by its id (a friend request, friendship or recommendation). */
+abstract class SocialIdEvent extends SocialEvent {
+  constructor(readonly id: number) {
+    super();
+  }
+}
 
 export class LoadProfile extends SocialEvent {}
 
 export class UpdateProfile extends SocialEvent {
-  constructor(
-    readonly options: {
-      displayName?: string | null;
-      avatarUrl?: string | null;
-      bio?: string | null;
-      isPublic: boolean;
-    },
-  ) {
+  constructor(readonly options: Parameters<QuorvexApiService['updateProfile']>[0]) {
     super();
   }
 }
@@ -31,24 +33,12 @@ export class SendFriendRequest extends SocialEvent {
   }
 }
 
-export class AcceptFriendRequest extends SocialEvent {
-  constructor(readonly id: number) {
-    super();
-  }
-}
+export class AcceptFriendRequest extends SocialIdEvent {}
 
-export class DeclineFriendRequest extends SocialEvent {
-  constructor(readonly id: number) {
-    super();
-  }
-}
+export class DeclineFriendRequest extends SocialIdEvent {}
 
 /** Ends a friendship, or withdraws a sent request, by its id. */
-export class RemoveFriend extends SocialEvent {
-  constructor(readonly id: number) {
-    super();
-  }
-}
+export class RemoveFriend extends SocialIdEvent {}
 
 export class SearchUsers extends SocialEvent {
   constructor(readonly query: string) {
@@ -64,31 +54,13 @@ export class LoadSentRecommendations extends SocialEvent {}
 
 /** Recommends a title to a friend; the payload is that of the account client's `sendRecommendation`. */
 export class SendRecommendation extends SocialEvent {
-  constructor(
-    readonly options: {
-      username: string;
-      mediaType: string;
-      title: string;
-      tmdbId?: number | null;
-      imdbId?: string | null;
-      posterPath?: string | null;
-      message?: string | null;
-    },
-  ) {
+  constructor(readonly options: Parameters<QuorvexApiService['sendRecommendation']>[0]) {
     super();
   }
 }
 
-export class MarkRecommendationRead extends SocialEvent {
-  constructor(readonly id: number) {
-    super();
-  }
-}
+export class MarkRecommendationRead extends SocialIdEvent {}
 
-export class DeleteRecommendation extends SocialEvent {
-  constructor(readonly id: number) {
-    super();
-  }
-}
+export class DeleteRecommendation extends SocialIdEvent {}
 
 export class RefreshBadges extends SocialEvent {}
