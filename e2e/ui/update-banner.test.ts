@@ -144,6 +144,7 @@ describe('update banner', () => {
     expect((await view()).state).toBe('downloading');
     const opened = (await harness<{ calls: unknown[] }>('opener')).calls.length;
     await harness('hide');
+    expect((await view()).state).toBeNull();
     await harness('finish', true);
     await frame();
     expect((await harness<{ calls: unknown[] }>('opener')).calls.length).toBe(opened);
