@@ -180,6 +180,14 @@ export function registerHttpChannel(registry: ChannelRegistry, settings: HostSet
         sink.end();
       } catch (error) {
         const failure = error instanceof HostError ? error : httpFailure('other', (error as Error).message);
+        // The partial file goes before the failure is reported: the caller may look for it at once.
+        stopProgress();
+        await file?.close().catch(() => {});
+        file = null;
+        if (created && !finished) {
+          await unlink(absolute).catch(() => {});
+          created = false;
+        }
         sink.error(failure.code, failure.message);
       } finally {
         stopProgress();

@@ -21,6 +21,8 @@ export const Channels = {
   processEvents: 'vntv/process/events',
   assets: 'vntv/assets',
   config: 'vntv/config',
+  /** Hands a file to an app that opens its type (the installer package). */
+  opener: 'vntv/opener',
   tv: 'uk.velmora.vantor_tv/tv',
   device: 'com.velmora.vantortv/device',
 } as const;
@@ -192,6 +194,23 @@ export interface ConfigMethods {
   get: { args: null; reply: HostConfig };
 }
 
+// ---------------------------------------------------------------- file opener
+/** The MIME type of an installer package. */
+export const installerMimeType = 'application/vnd.android.package-archive';
+
+/** How an open ended: opened, no such regular file, no app for the type, outside its root, other failure. */
+export type OpenOutcomeKind = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+
+export interface OpenOutcome {
+  kind: OpenOutcomeKind;
+  message: string;
+}
+
+export interface OpenerMethods {
+  /** Opens a file under a root with the app for its MIME type; always answers with an outcome. */
+  open: { args: FileRef & { mimeType: string }; reply: OpenOutcome };
+}
+
 // ---------------------------------------------------------------- device channels
 export interface TvMethods {
   isTV: { args: null; reply: boolean };
@@ -214,6 +233,7 @@ export interface MethodTables {
   [Channels.process]: ProcessMethods;
   [Channels.assets]: AssetsMethods;
   [Channels.config]: ConfigMethods;
+  [Channels.opener]: OpenerMethods;
   [Channels.tv]: TvMethods;
   [Channels.device]: DeviceMethods;
 }

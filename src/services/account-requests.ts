@@ -1,3 +1,4 @@
+import { ErrorHandler } from '../core/errors/error-handler';
 import type { HttpClient, HttpParams } from '../core/network/http-client';
 import type { JsonObject } from '../core/utils/json-fields';
 
@@ -16,6 +17,7 @@ export function titleKey(tmdbId: number, mediaType: string): string {
   return `${tmdbId}_${mediaType}`;
 }
 
-export function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
+/** Hands a failure with its stack trace to the crash log. */
+export function recordFailure(error: unknown): void {
+  ErrorHandler.logError(error, error instanceof Error ? error.stack : undefined);
 }

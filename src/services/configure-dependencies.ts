@@ -5,6 +5,7 @@ import { HttpClientFactory } from '../core/network/http-client-factory';
 import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
+import { SocialBloc } from '../presentation/bloc/social/social-bloc';
 import { AuthService } from './auth-service';
 import { ChannelPreferencesService } from './channel-preferences-service';
 import { CloudSyncService } from './cloud-sync-service';
@@ -16,10 +17,12 @@ import { QuorvexApiService } from './quorvex-api-service';
 import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
+import { SocialBadgeService } from './social-badge-service';
+import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
-// Fills the service container in its fixed order. Each step is one function in `steps`; a step
-// that is awaited returns its promise, a background job is started without being returned. Steps whose
+// Fills the service container in its fixed order. Each start-up step is one named function in `steps`; a
+// step that is awaited returns its promise, a background job is started without being returned. Steps whose
 // services do not exist yet are marked where they go.
 
 /** What the steps created and later steps hand on. */
@@ -87,6 +90,29 @@ async function chooseDeviceProfile(context: StartupContext): Promise<void> {
 /** Step 8: the account client, restored from the stored session before the first frame. */
 async function initAccountClient(context: StartupContext): Promise<void> {
   context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
+}
+
+/** The update service, created on first use. */
+function registerUpdateService(): void {
+  serviceLocator.registerLazySingleton(UpdateService, () => new UpdateService());
+}
+
+/** Social badge polling: started only when signed in now, then registered. */
+function startSocialBadgePolling(context: StartupContext): void {
+  const api = context.quorvexApiService ?? serviceLocator.get(QuorvexApiService);
+  const badges = new SocialBadgeService(api);
+  if (api.isLoggedIn) badges.start();
+  serviceLocator.registerSingleton(SocialBadgeService, badges);
+}
+
+/** The social state holder as a factory: a new holder over the account client on every lookup. */
+function registerSocialBloc(): void {
+  serviceLocator.registerFactory(SocialBloc, () => new SocialBloc(serviceLocator.get(QuorvexApiService)));
+}
+
+/** The profile service, loaded in the background. */
+function startProfileService(): void {
+  void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
 /** Old watch progress of the box open at start-up is pruned in the background. */
@@ -167,11 +193,11 @@ function registerCommentsService(context: StartupContext): void {
 }
 
 /** The start-up steps in their order. */
-const steps: readonly Step[] = [
+const steps: ReadonlyArray<Step> = [
   registerSecureStorage,
   initLocalStores,
   registerLocalStores,
-  // 4: the update service as a lazy singleton.
+  registerUpdateService,
   startWatchProgressCleanup,
   initAuthService,
   chooseDeviceProfile,
@@ -179,19 +205,19 @@ const steps: readonly Step[] = [
   switchWatchProgressToSignedInUser,
   initCloudSync,
   startAutoSyncWhenSignedIn,
-  // 10: when signed in, the permissions job (not awaited).
-  () => void ProfileService.createAndRegister(serviceLocator.get(SecureStorage)),
+  // (when signed in, the permissions job, not awaited)
+  startProfileService,
   registerRatingAndListServices,
-  // 12: the playback-session service as a lazy singleton.
+  // (the playback-session service as a lazy singleton)
   loadRatingsWhenSignedIn,
-  // 14: social badge polling (started when signed in).
-  // 15: the social state holder as a factory.
-  () => registerHttpClient(),
-  // 17: stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
-  // 18: the IPTV client, configured when the settings store holds IPTV credentials.
-  // 19: IPTV on-demand service and the source aggregator as lazy singletons.
-  // 20: the source-preference store: initialise, register.
-  // 21: device profile, device torrent engine, torrent stream and torrent playback services.
+  startSocialBadgePolling,
+  registerSocialBloc,
+  registerHttpClient,
+  // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
+  // (the IPTV client, configured when the settings store holds IPTV credentials)
+  // (IPTV on-demand service and the source aggregator as lazy singletons)
+  // (the source-preference store: initialise, register)
+  // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,
 ];
 

@@ -1,7 +1,6 @@
 import { ApiConstants } from '../core/constants/api-constants';
-import { ErrorHandler } from '../core/errors/error-handler';
 import { type JsonObject, JsonReadError, readObject, readObjectList } from '../core/utils/json-fields';
-import { type AccountRequests, stackOf, titleKey } from './account-requests';
+import { type AccountRequests, recordFailure, titleKey } from './account-requests';
 
 // The signed-in user's lists and watchlist on the account backend, with the set of titles known to be on
 // the watchlist. No operation throws: each failure is recorded in the crash log and answers its default.
@@ -12,10 +11,6 @@ export interface WatchlistItemArgs {
   title: string;
   imdbId?: string | null;
   posterPath?: string | null;
-}
-
-function record(error: unknown): void {
-  ErrorHandler.logError(error, stackOf(error));
 }
 
 export class ListService {
@@ -31,7 +26,7 @@ export class ListService {
       const response = await this.account.backendClient.get('/api/lists', { params: this.account.profileQuery() });
       return readObjectList(response.data, 'lists', (item) => item);
     } catch (error) {
-      record(error);
+      recordFailure(error);
       return [];
     }
   }
@@ -42,7 +37,7 @@ export class ListService {
       const response = await this.account.backendClient.get(ApiConstants.listDetail(listId));
       return readObject(response.data, 'list');
     } catch (error) {
-      record(error);
+      recordFailure(error);
       return null;
     }
   }
@@ -59,7 +54,7 @@ export class ListService {
       else this.watchlistKeys.delete(titleKey(tmdbId, mediaType));
       return onList;
     } catch (error) {
-      record(error);
+      recordFailure(error);
       return false;
     }
   }
@@ -74,7 +69,7 @@ export class ListService {
       this.watchlistKeys.add(titleKey(item.tmdbId, item.mediaType));
       return true;
     } catch (error) {
-      record(error);
+      recordFailure(error);
       return false;
     }
   }

@@ -1,7 +1,6 @@
 import { ApiConstants } from '../core/constants/api-constants';
-import { ErrorHandler } from '../core/errors/error-handler';
 import { type JsonObject, readList, readObject, requireInt, requireString } from '../core/utils/json-fields';
-import { type AccountRequests, stackOf, titleKey } from './account-requests';
+import { type AccountRequests, recordFailure, titleKey } from './account-requests';
 
 // Thumbs-up and thumbs-down ratings of the signed-in user, with a local cache of title key to rating.
 // No operation throws: each failure is recorded in the crash log and answers its default.
@@ -15,10 +14,6 @@ export interface RatingArgs {
   title: string;
   imdbId?: string | null;
   posterPath?: string | null;
-}
-
-function record(error: unknown): void {
-  ErrorHandler.logError(error, stackOf(error));
 }
 
 export class RatingService {
@@ -39,7 +34,7 @@ export class RatingService {
         this.ratings.set(key, requireString(json, 'rating'));
       });
     } catch (error) {
-      record(error);
+      recordFailure(error);
     }
   }
 
@@ -53,7 +48,7 @@ export class RatingService {
       this.ratings.set(titleKey(args.tmdbId, args.mediaType), args.rating);
       return true;
     } catch (error) {
-      record(error);
+      recordFailure(error);
       return false;
     }
   }
@@ -66,7 +61,7 @@ export class RatingService {
       this.ratings.delete(titleKey(tmdbId, mediaType));
       return true;
     } catch (error) {
-      record(error);
+      recordFailure(error);
       return false;
     }
   }

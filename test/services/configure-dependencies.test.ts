@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopDevice, tvPresets } from '../../host/settings';
-import { setAppConfig } from '../../src/config/app-config';
+import { appConfig, setAppConfig } from '../../src/config/app-config';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
 import { boxStore } from '../../src/core/storage/box-store';
@@ -8,6 +8,8 @@ import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
 import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
+import { SocialBadges } from '../../src/data/models/social/social-badges';
+import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
 import { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
 import { CloudSyncService } from '../../src/services/cloud-sync-service';
@@ -20,6 +22,8 @@ import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-s
 import { RatingService } from '../../src/services/rating-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
+import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { UpdateService } from '../../src/services/update-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
@@ -83,6 +87,45 @@ describe('configureDependencies', () => {
     expect(serviceLocator.isRegistered(ProfileService)).toBe(true);
   });
 
+  it('registers the update service, the badge poller (not polling while signed out) and the social holder factory', async () => {
+    host = await startInProcessHost();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await start();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(serviceLocator.get(UpdateService)).toBe(serviceLocator.get(UpdateService));
+    const badges = serviceLocator.get(SocialBadgeService);
+    expect(badges.badges.value).toBe(SocialBadges.zero);
+    const first = serviceLocator.get(SocialBloc);
+    expect(serviceLocator.get(SocialBloc)).not.toBe(first);
+  });
+
+  it('starts badge polling when signed in at start-up', async () => {
+    host = await startInProcessHost();
+    const backend = await startAccountBackend();
+    const savedUrl = appConfig.accountBackendUrl;
+    try {
+      setAppConfig({ accountBackendUrl: backend.url });
+      const session = backend.state.issueSession(backend.seed.alice!.id);
+      const store = new SecureStorage();
+      await store.write(SessionKeys.accessToken, session.accessToken);
+      await store.write(SessionKeys.refreshToken, session.refreshToken);
+      await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      await start();
+      const badges = serviceLocator.get(SocialBadgeService);
+      for (let i = 0; i < 100 && badges.badges.value.total === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(badges.badges.value.total).toBe(2);
+      expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
+      badges.stop();
+    } finally {
+      setAppConfig({ accountBackendUrl: savedUrl });
+      await backend.close();
+    }
+  });
+
   it('logs "Unknown" when the device reported no model', async () => {
     host = await startInProcessHost();
     // Detection already ran and found nothing (no device-info reply).
@@ -109,6 +152,7 @@ describe('configureDependencies with personal data', () => {
     stopListening();
     // Let the background jobs finish before their host goes.
     if (lines.includes('Auto-syncing with cloud (background)...')) await waitForLine(/^Auto-sync with cloud /);
+    if (serviceLocator.isRegistered(SocialBadgeService)) serviceLocator.get(SocialBadgeService).stop();
     await boxStore.closeAll();
     serviceLocator.reset();
     TvDetector.resetForTests();

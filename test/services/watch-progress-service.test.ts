@@ -187,22 +187,18 @@ describe('switching users', () => {
   const u1 = entry('tt-u1');
 
   it.each([
-    // from key (account signed in at that switch), to key (account), entries the new box ends with
-    ['signed-out → u1', [null, null], ['u1', 'u1'], ['tt-local']],
-    ['u1 → u1_p7', ['u1', 'u1'], ['u1_p7', 'u1'], ['tt-local']],
-    ['u1_p7 → signed-out', ['u1_p7', 'u1'], [null, null], ['tt-signed-out']],
+    // from key (account signed in at that switch), to key (account), entries the new, empty box ends with
+    ['signed-out → u1', [null, null], ['u1', 'u1'], ['tt-watched']],
+    ['u1 → u1_p7', ['u1', 'u1'], ['u1_p7', 'u1'], ['tt-watched']],
+    ['u1_p7 → signed-out', ['u1_p7', 'u1'], [null, null], []],
     ['u1 → u2', ['u1', 'u1'], ['u2', 'u2'], []],
   ] as const)('%s', async (_name, [fromKey, fromAccount], [toKey, toAccount], expected) => {
-    await seedBox('watch_progress', fromKey === null ? [local] : [entry('tt-signed-out')]);
     const service = await started();
-    if (fromKey !== null) {
-      signedIn = fromAccount;
-      await service.switchUser(fromKey === 'u1_p7' ? 'u1' : fromKey);
-      if (fromKey === 'u1_p7') await service.switchUser('u1_p7');
-      // The box now holds what the path there copied; make it distinct from the signed-out box.
-      await service.markAsUnwatchedByTmdbId(1);
-      await service.saveProgress({ ...matrix, imdbId: 'tt-local', tmdbId: 1 });
-    }
+    signedIn = fromAccount;
+    if (fromKey === 'u1_p7') await service.switchUser('u1');
+    await service.switchUser(fromKey);
+    // Watched in the box switched from; every other box is empty.
+    await service.saveProgress({ ...matrix, imdbId: 'tt-watched' });
     signedIn = toAccount;
     await service.switchUser(toKey);
     expect((await service.getAllProgress()).map((p) => p.contentKey)).toEqual(expected);
@@ -222,18 +218,37 @@ describe('switching users', () => {
 
   it('runs overlapping switches one after the other and ends on the later one', async () => {
     await seedBox('watch_progress', [local]);
-    const service = await started();
+    // Opening the account's box takes a while: the profile picker's switch comes in meanwhile.
+    let release: () => void = () => {};
+    let reached: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const opening = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const slowStore = Object.create(host.store) as BoxStore;
+    slowStore.openBox = async <V>(name: string) => {
+      if (name === 'watch_progress_u1') {
+        reached();
+        await gate;
+      }
+      return host.store.openBox<V>(name);
+    };
+    const service = new WatchProgressService(slowStore, { currentAccount: () => signedIn });
+    await service.initialize();
     signedIn = 'u1';
     const first = service.switchUser('u1');
+    await opening;
     const second = service.switchUser('u1_p7');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
     await Promise.all([first, second]);
-    expect(service.currentUserKey).toBe('u1_p7');
-    expect(service._getBoxName()).toBe('watch_progress_u1_p7');
-    expect((await service.getAllProgress()).map((p) => p.contentKey)).toEqual(['tt-local']);
+    expect([service.currentUserKey, service._getBoxName()]).toEqual(['u1_p7', 'watch_progress_u1_p7']);
     await service.saveProgress({ ...matrix, imdbId: 'tt-new' });
-    // The earlier box is closed and the later one takes the saves.
+    // The later box takes the saves and holds the copy; the earlier one is closed.
     expect(host.store.isBoxOpen('watch_progress_u1')).toBe(false);
-    expect(await (await host.store.openBox<WatchProgress>('watch_progress_u1_p7')).get('tt-new')).toBeDefined();
+    expect((await host.store.openBox<WatchProgress>('watch_progress_u1_p7')).keys).toEqual(['tt-local', 'tt-new']);
   });
 
   it('publishes the new box after a switch and nothing for the current key', async () => {

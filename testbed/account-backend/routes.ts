@@ -245,6 +245,20 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
     return Number.isInteger(tmdbId) && (mediaType === 'movie' || mediaType === 'tv') ? { tmdbId, mediaType } : null;
   };
 
+  /** The body of a write about one title, with the sub-profile it is for; or the refusal. */
+  const titleWrite = (
+    req: StandInRequest,
+    user: StoredUser,
+  ): { body: Record<string, unknown>; tmdbId: number; mediaType: string; profileId: string | null } | Reply => {
+    const body = bodyOf(req);
+    if (!body || !Number.isInteger(body.tmdbId) || typeof body.mediaType !== 'string') {
+      return badRequest('tmdbId and mediaType are required');
+    }
+    const profile = subProfileOf(user, body.subProfileId);
+    if (!('id' in profile)) return profile;
+    return { body, tmdbId: body.tmdbId as number, mediaType: body.mediaType, profileId: profile.id };
+  };
+
   const optionalText = (body: Record<string, unknown>, key: string) =>
     typeof body[key] === 'string' ? (body[key] as string) : null;
 
@@ -455,17 +469,14 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       return json(list.items.some((i) => i.tmdbId === title.tmdbId && i.mediaType === title.mediaType));
     }),
     'POST /api/lists/watchlist': authed((req, user) => {
-      const body = bodyOf(req);
-      if (!body || !Number.isInteger(body.tmdbId) || typeof body.mediaType !== 'string') {
-        return badRequest('tmdbId and mediaType are required');
-      }
+      const write = titleWrite(req, user);
+      if (!('tmdbId' in write)) return write;
+      const { body } = write;
       if (typeof body.title !== 'string') return badRequest('title is required');
-      const profile = subProfileOf(user, body.subProfileId);
-      if (!('id' in profile)) return profile;
-      const list = state.watchlistOf(user.id, profile.id);
+      const list = state.watchlistOf(user.id, write.profileId);
       const item = {
-        tmdbId: body.tmdbId,
-        mediaType: body.mediaType,
+        tmdbId: write.tmdbId,
+        mediaType: write.mediaType,
         imdbId: optionalText(body, 'imdbId'),
         title: body.title,
         posterPath: optionalText(body, 'posterPath'),
@@ -484,19 +495,16 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       );
     }),
     'POST /api/ratings': authed((req, user) => {
-      const body = bodyOf(req);
-      if (!body || !Number.isInteger(body.tmdbId) || typeof body.mediaType !== 'string') {
-        return badRequest('tmdbId and mediaType are required');
-      }
+      const write = titleWrite(req, user);
+      if (!('tmdbId' in write)) return write;
+      const { body } = write;
       if (body.rating !== 'up' && body.rating !== 'down') return badRequest('rating must be "up" or "down"');
       if (typeof body.title !== 'string') return badRequest('title is required');
-      const profile = subProfileOf(user, body.subProfileId);
-      if (!('id' in profile)) return profile;
       const stored = state.setRating({
         userId: user.id,
-        subProfileId: profile.id,
-        tmdbId: body.tmdbId as number,
-        mediaType: body.mediaType,
+        subProfileId: write.profileId,
+        tmdbId: write.tmdbId,
+        mediaType: write.mediaType,
         rating: body.rating,
         title: body.title,
         imdbId: optionalText(body, 'imdbId'),
@@ -523,21 +531,18 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       );
     }),
     'POST /api/comments': authed((req, user) => {
-      const body = bodyOf(req);
-      if (!body || !Number.isInteger(body.tmdbId) || typeof body.mediaType !== 'string') {
-        return badRequest('tmdbId and mediaType are required');
-      }
+      const write = titleWrite(req, user);
+      if (!('tmdbId' in write)) return write;
+      const { body } = write;
       if (typeof body.text !== 'string' || body.text.trim() === '') return badRequest('text is required');
       if (body.containsSpoiler !== undefined && typeof body.containsSpoiler !== 'boolean') {
         return badRequest('containsSpoiler must be true or false');
       }
-      const profile = subProfileOf(user, body.subProfileId);
-      if (!('id' in profile)) return profile;
       const comment = state.addComment({
         userId: user.id,
-        subProfileId: profile.id,
-        tmdbId: body.tmdbId as number,
-        mediaType: body.mediaType,
+        subProfileId: write.profileId,
+        tmdbId: write.tmdbId,
+        mediaType: write.mediaType,
         season: Number.isInteger(body.season) ? (body.season as number) : null,
         episode: Number.isInteger(body.episode) ? (body.episode as number) : null,
         text: body.text,
