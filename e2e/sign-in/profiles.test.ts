@@ -1,7 +1,14 @@
 import { readdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppPage, type SignInRig, sharedSignInRig, storedSession, waitForLocation } from '../support/sign-in-rig';
+import {
+  type AppPage,
+  locationOf,
+  type SignInRig,
+  sharedSignInRig,
+  storedSession,
+  waitForLocation,
+} from '../support/sign-in-rig';
 
 const picker = '[data-testid="profile-picker"]';
 const editor = '[data-testid="edit-profile"]';
@@ -177,6 +184,45 @@ describe('profile picker and editor', () => {
       isKidsProfile: true,
     });
     await app.close();
+  });
+
+  it('the name field: blanks do not save, at most 50 characters with a counter', async () => {
+    const app = await openPicker(s);
+    const posts = () => s.backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/subprofiles').length;
+    const before = posts();
+    await app.page.locator(`${picker} [role="button"]:has([data-testid="add-profile"])`).focus();
+    await app.keys.press('Enter');
+    await app.page.waitForSelector(`${editor} input[aria-label="Profile Name"]:focus`);
+    await app.page.keyboard.type('   ');
+    await focusByKeys(app, 'ArrowDown', 'Create Profile');
+    await app.keys.press('Enter');
+    await app.page.waitForTimeout(300);
+    expect(posts()).toBe(before);
+    expect(await locationOf(app.page)).toBe('/profile-picker/new');
+    await app.page.locator(`${editor} input`).focus();
+    await app.page.keyboard.type('x'.repeat(60));
+    expect(await app.page.locator(`${editor} input`).inputValue()).toBe(`   ${'x'.repeat(47)}`);
+    expect(await app.page.locator('[data-testid="name-counter"]').innerText()).toBe('50/50');
+    await app.close();
+  });
+
+  it('a custom avatar shows only from a web address, and the emoji when the image fails', async () => {
+    const [alice, kids] = aliceProfiles(s);
+    Object.assign(alice!.json, { avatarType: 'custom', avatarImagePath: `${s.backend.url}/no-such-image.png` });
+    Object.assign(kids!.json, { avatarType: 'custom', avatarImagePath: 'file:///etc/passwd' });
+    try {
+      const app = await openPicker(s);
+      await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="profile-card"] img').length === 0);
+      expect((await app.page.locator('[data-testid="profile-card"]').allTextContents()).slice(0, 2)).toEqual([
+        '\u{1F600}Alice',
+        '\u{1F431}KidsKids',
+      ]);
+      expect(s.backend.requestsTo('/no-such-image.png').length).toBeGreaterThan(0);
+      await app.close();
+    } finally {
+      Object.assign(alice!.json, { avatarType: 'emoji', avatarImagePath: null });
+      Object.assign(kids!.json, { avatarType: 'emoji', avatarImagePath: null });
+    }
   });
 
   it('a failed load shows "Error: " and "Retry"', async () => {
