@@ -137,6 +137,29 @@ describe('QR sign-in panel', () => {
     await app.close();
   });
 
+  it('a "completed" reply without tokens stops both timers and keeps the code view; "Go back" still works', async () => {
+    const app = await openQr(s);
+    const code = await shownCode(app.page);
+    s.backend.setFault(`GET /api/auth/qr/${code}/status`, {
+      kind: 'status',
+      status: 200,
+      body: { status: 'completed' },
+    });
+    const polls = () => s.backend.requestsTo(`/api/auth/qr/${code}/status`).length;
+    for (let i = 0; i < 40 && polls() === 0; i++) await app.page.waitForTimeout(100);
+    await app.page.waitForTimeout(200);
+    const stopped = { polls: polls(), text: (await countdown(app.page)).text };
+    await app.page.waitForTimeout(3000);
+    expect(polls()).toBe(stopped.polls);
+    expect((await countdown(app.page)).text).toBe(stopped.text);
+    expect(await app.page.locator(codeView).count()).toBe(1);
+    expect(await focusedText(app.page)).toBe('Go back');
+    await app.keys.press('Enter');
+    await app.page.waitForSelector('[data-testid="login-screen"]');
+    expect(Object.keys(await s.readStore()).filter((k) => k.startsWith('quorvex_'))).toEqual([]);
+    await app.close();
+  });
+
   it('a failed session request shows the error view with "Try again"', async () => {
     s.backend.setFault('POST /api/auth/qr/create', { kind: 'status', status: 500, body: { error: 'down' }, times: 1 });
     await s.setStore({});
