@@ -23,6 +23,11 @@ export function rootDirectory(settings: HostSettings, root: FileRoot): string {
   }
 }
 
+/** The host's installed programs: outside every root, so the files channel never writes one. */
+export function programsDirectory(settings: HostSettings): string {
+  return join(settings.dataDir, 'programs');
+}
+
 export function isFileRoot(value: unknown): value is FileRoot {
   return typeof value === 'string' && (fileRoots as readonly string[]).includes(value);
 }
