@@ -189,6 +189,17 @@ export async function resolveInRoot(
  * swapped for a link on the way leads a read or write out of the root. New files are the user's alone.
  */
 export async function openInRoot(target: ResolvedPath, flags: number, mode = 0o600): Promise<FileHandle> {
+  // A file is created only in a folder that is inside the root now, not where a link on the way points.
+  if ((flags & constants.O_CREAT) !== 0) {
+    let folder: string;
+    try {
+      folder = realpathSync.native(dirname(target.absolute));
+    } catch (error) {
+      if (isLink(dirname(target.absolute))) throw refused(target.given, 'leaves its root through a link');
+      throw error;
+    }
+    if (!inside(target.rootDir, folder)) throw refused(target.given, 'leaves its root through a link');
+  }
   let handle: FileHandle;
   try {
     handle = await open(target.absolute, flags | constants.O_NOFOLLOW, mode);

@@ -136,6 +136,21 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
     work: (file: CachedFile) => Promise<T>,
   ) => handles.use(target, connection(ctx).id, create, work);
 
+  /**
+   * `withFile` for a write that creates the file: when its folder is missing, the path is checked afresh
+   * (a cached check may be older than a link on the way) before the folders are made.
+   */
+  const withFileCreating = async <T>(ctx: ConnectionContext, ref: FileRef, work: (file: CachedFile) => Promise<T>) => {
+    const target = await resolveForHandle(ref);
+    try {
+      return await withFile(ctx, target, true, work);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(dirname((await resolveRef(ref)).absolute), { recursive: true, mode: folderMode });
+      return await withFile(ctx, target, true, work);
+    }
+  };
+
   /** Writes all of `data` at `position`; a failed write drops the handle, whose size is then unknown. */
   const writeFully = async (file: CachedFile, data: Uint8Array, position: number) => {
     try {
@@ -202,32 +217,21 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
 
     append: (args: FileRef & { data: Uint8Array }, ctx): Reply<'append'> =>
       run(args, async () => {
-        const target = await resolveForHandle(args);
         const data = bytesArg(args);
-        const write = () =>
-          withFile(ctx, target, true, async (file) => {
-            // The position is taken before the first await, so appends in flight keep their order.
-            const position = file.size;
-            file.size += data.length;
-            await writeFully(file, data, position);
-            return { size: position + data.length };
-          });
-        try {
-          return await write();
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-          await mkdir(dirname(target.absolute), { recursive: true, mode: folderMode });
-          return await write();
-        }
+        return withFileCreating(ctx, args, async (file) => {
+          // The position is taken before the first await, so appends in flight keep their order.
+          const position = file.size;
+          file.size += data.length;
+          await writeFully(file, data, position);
+          return { size: position + data.length };
+        });
       }),
 
     writeAt: (args: FileRef & { offset: number; data: Uint8Array }, ctx): Reply<'writeAt'> =>
       run(args, async () => {
-        const target = await resolveForHandle(args);
         const offset = countArg(args, 'offset');
         const data = bytesArg(args);
-        await mkdir(dirname(target.absolute), { recursive: true, mode: folderMode });
-        await withFile(ctx, target, true, async (file) => {
+        await withFileCreating(ctx, args, async (file) => {
           file.size = Math.max(file.size, offset + data.length);
           await writeFully(file, data, offset);
         });

@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, rename, stat, symlink, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootDirectory } from '../../host/channels/file-roots';
@@ -65,6 +65,8 @@ describe.each(roots)('links in the %s root', (root) => {
   it('a link out of the root, made after its path was used, is not followed', async () => {
     await call('append', { path: 'd/f', data: bytes('mine') });
     await call('append', { path: 'g', data: bytes('mine') });
+    await call('writeAt', { path: 'e/sub/h', offset: 0, data: bytes('mine') });
+    await call('append', { path: 'e/there/k', data: bytes('mine') });
     expect(new TextDecoder().decode((await call('readAll', { path: 'd/f' })) as Uint8Array)).toBe('mine');
     // The first connection goes: its handles close, the checked paths stay known to the host.
     await host.connection.close();
@@ -77,17 +79,33 @@ describe.each(roots)('links in the %s root', (root) => {
       await rename(join(dir, 'd'), join(dir, 'd-moved'));
       await symlink(outside, join(dir, 'd'));
       await writeFile(join(outside, 'f'), 'theirs');
+      await rename(join(dir, 'e'), join(dir, 'e-moved'));
+      await symlink(outside, join(dir, 'e'));
+      await mkdir(join(outside, 'there'));
       await unlink(join(dir, 'g'));
       await symlink(join(outside, 'secret'), join(dir, 'g'));
       await everyCallRefused('d/f', later);
       await everyCallRefused('d/secret', later);
       await everyCallRefused('g', later);
+      // Nothing made where the link points, not even the missing folders on the way.
+      for (const [method, args] of [
+        ['append', { data: bytes('x') }],
+        ['writeAt', { offset: 0, data: bytes('x') }],
+        ['writeAll', { data: bytes('x') }],
+        ['mkdirs', {}],
+      ] as const) {
+        await refused(method, { path: 'e/sub/h', ...args }, later);
+        await refused(method, { path: 'e/there/k', ...args }, later);
+      }
+      expect(await readdir(join(outside, 'there'))).toEqual([]);
+      await expect(stat(join(outside, 'sub'))).rejects.toMatchObject({ code: 'ENOENT' });
       await refused('list', { path: 'd' }, later);
       expect(await readFile(join(outside, 'f'), 'utf8')).toBe('theirs');
       expect(await readFile(join(outside, 'secret'), 'utf8')).toBe('secret');
       // The link out is not listed; the moved directory still is.
       expect(((await call('list', { path: '' }, later)) as Array<{ name: string }>).map((e) => e.name)).toEqual([
         'd-moved',
+        'e-moved',
       ]);
     } finally {
       await later.close();
