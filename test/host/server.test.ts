@@ -266,14 +266,18 @@ describe('startHostServer', () => {
       log: (line) => logged.push(line),
     });
     const attempts = 200;
+    const started = Date.now();
     for (let i = 0; i < attempts; i++) {
       const url = `ws://127.0.0.1:${own.port}/channels`;
       expect(await openSocket(url, `http://127.0.0.1:${own.port}`, 'vntv_session=wrong')).toBe(401);
     }
-    expect(logged).toEqual([expect.stringMatching(/^refused a channel connection from 127\.0\.0\.1: Unauthorized$/)]);
-    await expect.poll(() => logged.length, { timeout: 3000 }).toBeGreaterThan(1);
-    const counts = logged.slice(1).map((line) => Number(/refused (\d+) more/.exec(line)?.[1]));
-    expect(counts.reduce((a, b) => a + b, 0)).toBe(attempts - 1);
+    const seconds = Math.ceil((Date.now() - started) / 1000);
+    expect(logged[0]).toMatch(/^refused a channel connection from 127\.0\.0\.1: Unauthorized$/);
+    const counted = () =>
+      logged.slice(1).reduce((sum, line) => sum + Number(/refused (\d+) more/.exec(line)?.[1] ?? Number.NaN), 0);
+    await expect.poll(counted, { timeout: 3000 }).toBe(attempts - 1);
+    // One line at once, then at most one a second.
+    expect(logged.length).toBeLessThanOrEqual(2 + seconds);
     expect(logged.every((line) => !line.includes(own.token))).toBe(true);
     await own.close();
   });
