@@ -67,11 +67,18 @@ describe('host channels from a page in Chromium', () => {
     await context.close();
   });
 
-  it('starts and answers real keys through a fresh start address in a fresh browser', async () => {
+  it('starts and answers real keys in the fresh browser that opened the printed address', async () => {
+    await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 5000 });
+    await page.keyboard.press('Digit2');
+    await page.locator('[data-screen="LiveTvScreen"]').waitFor({ timeout: 2000 });
+    await page.keyboard.press('Digit1');
+    await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 2000 });
+  });
+
+  it('opens once more in another fresh browser through a new start address', async () => {
     const fresh = await openApp(rig.browser, rig.host.server.newStartUrl());
     await fresh.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 5000 });
-    await fresh.keyboard.press('Digit2');
-    await fresh.locator('[data-screen="LiveTvScreen"]').waitFor({ timeout: 2000 });
+    expect(await pageInvoker(fresh)('vntv/config', 'get', null)).toMatchObject({ usingStandIns: true });
     await fresh.context().close();
   });
 });

@@ -297,7 +297,8 @@ function admitToPage(req: IncomingMessage, res: ServerResponse, session: PageSes
     res.writeHead(303, {
       // A session cookie (no Max-Age): it lives as long as the browser, and the page's script cannot read it.
       'Set-Cookie': `${sessionCookieName}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
-      Location: `${url.pathname}${url.search}`,
+      // One leading slash: never a "//host" address that would lead elsewhere.
+      Location: `/${url.pathname.replace(/^\/+/, '')}${url.search}`,
       'Cache-Control': 'no-store',
     });
     res.end();

@@ -154,6 +154,8 @@ describe('startHostServer', () => {
     expect(first.location).toBe('/');
     expect(first.setCookie).toEqual([`vntv_session=${server.token}; HttpOnly; SameSite=Strict; Path=/`]);
     expect(first.body).toBe('');
+    const dotted = await get(server.port, `/.//index.html?${new URL(server.newStartUrl()).searchParams}&x=1`);
+    expect([dotted.status, dotted.location]).toEqual([303, '/index.html?x=1']);
     // A reload, with or without the spent code, is served to the browser that holds the cookie.
     for (const again of ['/', `/${path}`]) {
       expect(plain(await get(server.port, again, { Cookie: `other=1; ${cookie}` }))).toEqual({
