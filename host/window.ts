@@ -149,6 +149,8 @@ async function showPage(devtools: DevToolsPipe, url: string, exited: Promise<voi
   const ended = exited.then(() => {
     throw new Error('the browser ended before showing a page');
   });
+  // Only the race below looks at it; a browser that ends later, after showing the page, is no failure here.
+  ended.catch(() => {});
   const deadline = Date.now() + pageWaitMs;
   const findPage = async (): Promise<string> => {
     for (;;) {
