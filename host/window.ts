@@ -149,7 +149,7 @@ async function showPage(devtools: DevToolsPipe, url: string, exited: Promise<voi
   const ended = exited.then(() => {
     throw new Error('the browser ended before showing a page');
   });
-  // Only the race below looks at it; a browser that ends later, after showing the page, is no failure here.
+  // Only the race below looks at these: the loser's later failure is no failure here.
   ended.catch(() => {});
   const deadline = Date.now() + pageWaitMs;
   const findPage = async (): Promise<string> => {
@@ -173,5 +173,7 @@ async function showPage(devtools: DevToolsPipe, url: string, exited: Promise<voi
     if (errorText) throw new Error(`opening the app failed: ${errorText}`);
     return sessionId;
   };
-  return Promise.race([navigate(), ended]);
+  const navigating = navigate();
+  navigating.catch(() => {});
+  return Promise.race([navigating, ended]);
 }
