@@ -132,7 +132,7 @@ async function socketLeg(dir: string): Promise<Leg> {
   const origin = `http://127.0.0.1:${server.port}`;
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/channels`, {
     origin,
-    headers: { Cookie: `vntv_session=${server.token}` },
+    headers: { Cookie: server.cookie },
   });
   const client = new PlatformClient(socketTransport(ws));
   const store = new BoxStore();

@@ -32,6 +32,8 @@ export interface HostServer {
   readonly port: number;
   /** This run's session token: the value of the session cookie. Never printed, logged or put in an address. */
   readonly token: string;
+  /** The Cookie header of a browser that holds the session (for clients that are no browser, in tests). */
+  readonly cookie: string;
   /** Another one-time address of the app (for the window, or a test's fresh browser). */
   newStartUrl(): string;
   close(): Promise<void>;
@@ -40,8 +42,11 @@ export interface HostServer {
 /** Path of the channel socket. */
 export const channelsPath = '/channels';
 
-/** Name of the session cookie and of the address parameter that carries a start code. */
-export const sessionCookieName = 'vntv_session';
+/**
+ * Name of the session cookie of the host on `port` (cookies do not tell ports apart, so two hosts on one
+ * machine keep theirs apart by name), and the address parameter that carries a start code.
+ */
+export const sessionCookieName = (port: number) => `vntv_session_${port}`;
 export const startCodeParam = 'start';
 
 /** What a browser gets for a spent or unknown start code, or for the page without a session. */
@@ -97,7 +102,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   /** True when `code` was issued and not spent; spends it. */
   const spendStartCode = (code: string) => startCodes.delete(digest(code).toString('hex'));
 
-  const session: PageSession = { token, tokenDigest, spendStartCode };
+  const session: PageSession = { token, tokenDigest, spendStartCode, cookieName: '' };
 
   const server = createServer((req, res) => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
@@ -115,7 +120,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refuseUpgrade(req, port, tokenDigest);
+    const refusal = refuseUpgrade(req, port, session);
     if (refusal) {
       refusals.note(`${req.socket.remoteAddress}: ${refusal.reason}`);
       socket.on('error', () => {});
@@ -140,6 +145,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   });
   port = (server.address() as AddressInfo).port;
+  session.cookieName = sessionCookieName(port);
 
   const url = newStartUrl();
   let closing: Promise<void> | null = null;
@@ -147,6 +153,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     url,
     port,
     token,
+    cookie: `${session.cookieName}=${token}`,
     newStartUrl,
     close() {
       closing ??= (async () => {
@@ -169,18 +176,18 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
-/** The session cookie's value in a Cookie header, or '' (hashed before any comparison). */
-function sessionCookie(header: string | undefined): string {
+/** The value of cookie `name` in a Cookie header, or '' (hashed before any comparison). */
+function cookieValue(header: string | undefined, name: string): string {
   for (const part of (header ?? '').split(';')) {
     const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === sessionCookieName) return part.slice(at + 1).trim();
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
   }
   return '';
 }
 
-function hasSession(req: IncomingMessage, tokenDigest: Buffer): boolean {
+function hasSession(req: IncomingMessage, session: PageSession): boolean {
   // Both sides are hashed first so the comparison takes the same time whatever the length.
-  return timingSafeEqual(digest(sessionCookie(req.headers.cookie)), tokenDigest);
+  return timingSafeEqual(digest(cookieValue(req.headers.cookie, session.cookieName)), session.tokenDigest);
 }
 
 /**
@@ -228,7 +235,7 @@ export class RefusalLog {
 function refuseUpgrade(
   req: IncomingMessage,
   port: number,
-  tokenDigest: Buffer,
+  session: PageSession,
 ): { status: number; reason: string } | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return { status: 403, reason: 'Forbidden' };
   let url: URL;
@@ -238,7 +245,7 @@ function refuseUpgrade(
     return { status: 400, reason: 'Bad Request' };
   }
   if (url.pathname !== channelsPath) return { status: 404, reason: 'Not Found' };
-  if (!hasSession(req, tokenDigest)) return { status: 401, reason: 'Unauthorized' };
+  if (!hasSession(req, session)) return { status: 401, reason: 'Unauthorized' };
   const origin = req.headers.origin;
   if (origin !== `http://${bindAddress}:${port}` && origin !== `http://localhost:${port}`) {
     return { status: 403, reason: 'Forbidden' };
@@ -280,6 +287,8 @@ function toBytes(data: RawData): Uint8Array {
 interface PageSession {
   token: string;
   tokenDigest: Buffer;
+  /** Set once the port is known. */
+  cookieName: string;
   spendStartCode(code: string): boolean;
 }
 
@@ -289,14 +298,14 @@ interface PageSession {
  * none); anyone else gets a plain page saying the address was used. The scripts and styles are no secret.
  */
 function admitToPage(req: IncomingMessage, res: ServerResponse, session: PageSession): boolean {
-  if (hasSession(req, session.tokenDigest)) return true;
+  if (hasSession(req, session)) return true;
   const url = new URL(req.url ?? '/', 'http://host.invalid');
   const code = url.searchParams.get(startCodeParam);
   if (code !== null && session.spendStartCode(code)) {
     url.searchParams.delete(startCodeParam);
     res.writeHead(303, {
       // A session cookie (no Max-Age): it lives as long as the browser, and the page's script cannot read it.
-      'Set-Cookie': `${sessionCookieName}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
+      'Set-Cookie': `${session.cookieName}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
       // One leading slash: never a "//host" address that would lead elsewhere.
       Location: `/${url.pathname.replace(/^\/+/, '')}${url.search}`,
       'Cache-Control': 'no-store',

@@ -129,7 +129,8 @@ describe('startHostServer', () => {
     });
     origin = `http://127.0.0.1:${server.port}`;
     channelsUrl = `ws://127.0.0.1:${server.port}/channels`;
-    cookie = `vntv_session=${server.token}`;
+    cookie = server.cookie;
+    expect(cookie).toBe(`vntv_session_${server.port}=${server.token}`);
   });
 
   afterAll(async () => {
@@ -152,7 +153,7 @@ describe('startHostServer', () => {
     const first = await get(server.port, `/${path}`);
     expect(first.status).toBe(303);
     expect(first.location).toBe('/');
-    expect(first.setCookie).toEqual([`vntv_session=${server.token}; HttpOnly; SameSite=Strict; Path=/`]);
+    expect(first.setCookie).toEqual([`${server.cookie}; HttpOnly; SameSite=Strict; Path=/`]);
     expect(first.body).toBe('');
     const dotted = await get(server.port, `/.//index.html?${new URL(server.newStartUrl()).searchParams}&x=1`);
     expect([dotted.status, dotted.location]).toEqual([303, '/index.html?x=1']);
@@ -169,7 +170,9 @@ describe('startHostServer', () => {
       [`/${path}`, {}],
       ['/?start=unknown', {}],
       ['/', {}],
-      ['/index.html', { Cookie: 'vntv_session=wrong' }],
+      ['/index.html', { Cookie: `vntv_session_${server.port}=wrong` }],
+      // Another host's session (cookies do not tell ports apart).
+      ['/index.html', { Cookie: `vntv_session_1=${server.token}` }],
     ] as const) {
       const reply = await get(server.port, stranger, headers);
       expect(reply.status, stranger).toBe(403);
@@ -232,7 +235,8 @@ describe('startHostServer', () => {
   });
 
   it.each([
-    ['a wrong cookie', null, 'own', 'vntv_session=wrong', 401],
+    ['a wrong cookie', null, 'own', 'vntv_session_PORT=wrong', 401],
+    ['the token under another name', null, 'own', 'vntv_session=TOKEN', 401],
     ['no cookie', null, 'own', undefined, 401],
     [
       'the token in the address instead',
@@ -257,7 +261,9 @@ describe('startHostServer', () => {
     const code = new URL(server.url).searchParams.get('start') ?? '';
     const url = makeUrl ? makeUrl(server.port).replace('TOKEN', server.token).replace('CODE', code) : channelsUrl;
     const withOrigin = originKind === 'own' ? origin : originKind?.replace('PORT', String(server.port));
-    expect(await openSocket(url, withOrigin, cookieKind === 'own' ? cookie : cookieKind)).toBe(status);
+    const withCookie =
+      cookieKind === 'own' ? cookie : cookieKind?.replace('PORT', String(server.port)).replace('TOKEN', server.token);
+    expect(await openSocket(url, withOrigin, withCookie)).toBe(status);
   });
 
   it('logs refused sockets at most once a second, with the number refused meanwhile', async () => {
@@ -271,7 +277,7 @@ describe('startHostServer', () => {
     const started = Date.now();
     for (let i = 0; i < attempts; i++) {
       const url = `ws://127.0.0.1:${own.port}/channels`;
-      expect(await openSocket(url, `http://127.0.0.1:${own.port}`, 'vntv_session=wrong')).toBe(401);
+      expect(await openSocket(url, `http://127.0.0.1:${own.port}`, `vntv_session_${own.port}=wrong`)).toBe(401);
     }
     const seconds = Math.ceil((Date.now() - started) / 1000);
     expect(logged[0]).toMatch(/^refused a channel connection from 127\.0\.0\.1: Unauthorized$/);
