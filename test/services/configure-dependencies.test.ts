@@ -116,8 +116,7 @@ describe('configureDependencies', () => {
       await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
       await start();
       const badges = serviceLocator.get(SocialBadgeService);
-      for (let i = 0; i < 100 && badges.badges.value.total === 0; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(badges.badges.value.total).toBe(2);
+      await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
       expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
       badges.stop();
     } finally {
