@@ -54,7 +54,8 @@ export async function startSignInRig({
     readStore: () => store().readAll(),
     async open() {
       const logLines: string[] = [];
-      const page = await openApp(rig.browser, rig.host.server.url);
+      // Every page needs a start address of its own.
+      const page = await openApp(rig.browser, rig.host.server.newStartUrl());
       page.on('console', (message) => logLines.push(message.text()));
       page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
       await page.setViewportSize({ width: 1920, height: 1080 });
