@@ -58,6 +58,7 @@ export async function startSignInRig({
       const page = await openApp(rig.browser, rig.host.server.newStartUrl());
       page.on('console', (message) => logLines.push(message.text()));
       page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+      await page.evaluate(recordSplashTimes);
       await page.setViewportSize({ width: 1920, height: 1080 });
       await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
       const cdp = await page.context().newCDPSession(page);
@@ -68,6 +69,34 @@ export async function startSignInRig({
       await backend.close();
     },
   };
+}
+
+export interface SplashTimes {
+  /** Page times (ms) at which the splash screen was first seen and at which it went; null when not seen. */
+  shown: number | null;
+  gone: number | null;
+  /** The splash screen was already there when the recording began (start-up was faster). */
+  early: boolean;
+}
+
+/** Runs in the page before start-up has shown anything: notes when the splash screen comes and goes. */
+function recordSplashTimes(): void {
+  const times: SplashTimes = { shown: null, gone: null, early: false };
+  (window as unknown as { __splashTimes: SplashTimes }).__splashTimes = times;
+  const splash = () => document.querySelector('[data-testid="splash-screen"]');
+  if (splash()) {
+    times.shown = performance.now();
+    times.early = true;
+  }
+  new MutationObserver(() => {
+    const present = splash() !== null;
+    if (present && times.shown === null) times.shown = performance.now();
+    if (!present && times.shown !== null && times.gone === null) times.gone = performance.now();
+  }).observe(document.documentElement, { childList: true, subtree: true });
+}
+
+export function splashTimes(page: Page): Promise<SplashTimes> {
+  return page.evaluate(() => (window as unknown as { __splashTimes: SplashTimes }).__splashTimes);
 }
 
 /** A stored account session of a seed user, as the account client writes it. */
@@ -137,4 +166,11 @@ export function sharedSignInRig(options: Parameters<typeof startSignInRig>[0] = 
       return current[key as keyof SignInRig];
     },
   });
+}
+
+/** Stores IPTV credentials in a host's secure store, so the splash screen goes on to Home. */
+export async function storeIptvCredentials(configDir: string): Promise<void> {
+  const store = new SecureStore(configDir);
+  await store.write('iptv_username', 'e2e-viewer');
+  await store.write('iptv_password', 'e2e-viewer-pw');
 }
