@@ -6,6 +6,9 @@ import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
 import { AuthService } from './auth-service';
 import { CrashReportService } from './crash-report-service';
+import { IptvApiService } from './iptv/iptv-api-service';
+import { IptvCacheService } from './iptv/iptv-cache-service';
+import { IptvVodService } from './iptv/iptv-vod-service';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
 import { SecureStorage } from './secure-storage';
@@ -75,6 +78,27 @@ async function initAccountClient(context: StartupContext): Promise<void> {
   context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The channel cache as a lazy singleton, created at once; it opens nothing until first used. */
+function registerIptvCache(): void {
+  serviceLocator.registerLazySingleton(IptvCacheService, () => new IptvCacheService());
+  serviceLocator.get(IptvCacheService);
+}
+
+/** The IPTV credential holder, configured when the settings store holds both a user name and a password. */
+function registerIptvCredentials(context: StartupContext): void {
+  const auth = context.authService ?? serviceLocator.get(AuthService);
+  const holder = new IptvApiService();
+  const username = auth.iptvUsername;
+  const password = auth.iptvPassword;
+  if (username && password) holder.configure(username, password, auth.iptvBaseUrl);
+  serviceLocator.registerSingleton(IptvApiService, holder);
+}
+
+/** The IPTV on-demand title matcher as a lazy singleton. */
+function registerIptvVod(): void {
+  serviceLocator.registerLazySingleton(IptvVodService, () => new IptvVodService());
+}
+
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<readonly [number, Step]> = [
   [1, registerSecureStorage],
@@ -94,9 +118,11 @@ const steps: ReadonlyArray<readonly [number, Step]> = [
   // 14: social badge polling (started when signed in).
   // 15: the social state holder as a factory.
   [16, () => registerHttpClient()],
-  // 17: stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
-  // 18: the IPTV client, configured when the settings store holds IPTV credentials.
-  // 19: IPTV on-demand service and the source aggregator as lazy singletons.
+  // 17: stream and debrid services as lazy singletons (the channel cache joins them here).
+  [17, registerIptvCache],
+  [18, registerIptvCredentials],
+  [19, registerIptvVod],
+  //    (the source aggregator joins the on-demand matcher here as a lazy singleton)
   // 20: the source-preference store: initialise, register.
   // 21: device profile, device torrent engine, torrent stream, torrent playback and comments services.
 ];
