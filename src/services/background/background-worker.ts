@@ -21,6 +21,11 @@ export class BackgroundJobError extends Error {
   }
 }
 
+/** Resolves in a later task of the event loop, so that other work can run in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 interface Waiting {
   records: unknown[];
   resolve(reply: JobReply<unknown, unknown>): void;
@@ -48,9 +53,28 @@ export class BackgroundWorker {
     const id = this.nextId++;
     return new Promise<JobReply<T, R>>((resolve, reject) => {
       this.waiting.set(id, { records: [], resolve: resolve as Waiting['resolve'], reject });
-      postRecords((chunk) => this.port.post(chunk), id, records);
-      this.port.post({ id, k: 'run', job, params }, transfer);
+      void this.send(id, job, params, records, transfer).catch((error: unknown) => {
+        this.waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
     });
+  }
+
+  /** Posts the record chunks one task apart (copying each costs the UI thread a few ms), then the job. */
+  private async send(
+    id: number,
+    job: string,
+    params: unknown,
+    records: readonly unknown[],
+    transfer: Transferable[],
+  ): Promise<void> {
+    const chunks: Array<{ id: number; k: 'records'; records: unknown[] }> = [];
+    postRecords((chunk) => chunks.push(chunk), id, records);
+    for (let i = 0; i < chunks.length; i++) {
+      if (i > 0) await nextTask();
+      this.port.post(chunks[i]!);
+    }
+    this.port.post({ id, k: 'run', job, params }, transfer);
   }
 
   private receive(message: FromWorker): void {
