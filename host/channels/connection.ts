@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { decodeMessage, encodeFrames, type WireMessage } from '../../src/platform/codec';
+import { encodeFrames, FrameJoiner, type WireMessage } from '../../src/platform/codec';
 import type { ChannelValue } from '../../src/platform/contract';
 import type { Transport } from '../../src/platform/transport';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
@@ -10,6 +10,8 @@ export class HostConnection implements ConnectionContext {
   private readonly cleanups: Array<() => void | Promise<void>> = [];
   private readonly streams = new Map<number, { cancel: (() => void) | null; cancelled: boolean }>();
   private closed = false;
+  /** Large messages of the page (file appends) come in parts. */
+  private readonly joiner = new FrameJoiner();
 
   constructor(
     private readonly registry: ChannelRegistry,
@@ -51,13 +53,14 @@ export class HostConnection implements ConnectionContext {
   }
 
   private receive(frame: Uint8Array): void {
-    let message: WireMessage;
+    let message: WireMessage | null;
     try {
-      message = decodeMessage(frame);
+      message = this.joiner.push(frame);
     } catch {
       this.log('dropped a malformed frame');
       return;
     }
+    if (message === null) return;
     switch (message.k) {
       case 'call':
         void this.call(message.id, message.ch, message.m, message.a);

@@ -56,5 +56,37 @@ describe('messages over 1 MB', () => {
       expect(((await client.invoke('test/big', 'get', 100)) as Uint8Array).length).toBe(100);
       expect(sizes.length).toBe(1);
     });
+
+    it('joins a large call of the page, sent in parts, and keeps the calls after it in order', async () => {
+      const registry = new ChannelRegistry();
+      const seen: number[] = [];
+      registry.method('test/echo', 'size', (args) => {
+        const size = (args as Uint8Array).length;
+        seen.push(size);
+        return size;
+      });
+      const [appSide, hostSide] = createTransportPair();
+      const sent: number[] = [];
+      const counting: Transport = {
+        send: (frame) => {
+          sent.push(frame.length);
+          appSide.send(frame);
+        },
+        onFrame: (listener) => appSide.onFrame(listener),
+        onClose: (listener) => appSide.onClose(listener),
+        close: () => appSide.close(),
+      };
+      const connection = new HostConnection(registry, hostSide);
+      const client = new PlatformClient(counting);
+      close = () => connection.close();
+      const replies = await Promise.all([
+        client.invoke('test/echo', 'size', new Uint8Array(2 * maxFrameBytes + 5)),
+        client.invoke('test/echo', 'size', new Uint8Array(10)),
+      ]);
+      expect(replies).toEqual([2 * maxFrameBytes + 5, 10]);
+      expect(seen).toEqual([2 * maxFrameBytes + 5, 10]);
+      expect(sent.length).toBe(4);
+      expect(Math.max(...sent)).toBeLessThanOrEqual(maxFrameBytes);
+    });
   });
 });
