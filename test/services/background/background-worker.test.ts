@@ -36,7 +36,7 @@ function recordedWorker() {
   return { runner, toWorker, toPage };
 }
 
-const records = (message: ToWorker | FromWorker) => (message.k === 'records' ? message.records.length : 0);
+const records = (message: ToWorker | FromWorker) => (message.k === 'records' ? message.count : 0);
 
 function channelData(count: number) {
   return Array.from({ length: count }, (_, i) =>
@@ -89,6 +89,15 @@ describe('the background worker', () => {
   ])('fails the whole reply on %s', async (_name, text, type) => {
     const { runner } = recordedWorker();
     await expect(runner.run(JobNames.readChannelList, new TextEncoder().encode(text))).rejects.toBeInstanceOf(type);
+  });
+
+  it('keeps records that are not objects, and the fields a record lacks stay absent', async () => {
+    const [page, worker] = createInProcessPorts();
+    serveJobs(worker, { echo: (input) => ({ records: input.records }) });
+    const runner = new BackgroundWorker(page);
+    const mixed = [{ a: 1 }, { b: 'x', c: null }, { a: 2, b: 'y' }];
+    expect((await runner.run('echo', null, mixed)).records).toEqual(mixed);
+    expect((await runner.run('echo', null, [1, 'two', [3]])).records).toEqual([1, 'two', [3]]);
   });
 
   it('reports an unknown job as a job failure', async () => {
