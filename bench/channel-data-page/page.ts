@@ -33,7 +33,19 @@ setInterval(() => {
 }, 10);
 
 const lines: string[] = [];
-addLogListener((line) => lines.push(line));
+const lineTimes: number[] = [];
+addLogListener((line) => {
+  lines.push(line);
+  lineTimes.push(performance.now());
+});
+
+/** The lines logged since `from`, each with its time in ms after `start`. */
+function timeline(from: number, start: number): string {
+  return lines
+    .slice(from)
+    .map((line, i) => `+${Math.round(lineTimes[from + i]! - start)} ${line}`)
+    .join(' | ');
+}
 
 function waitForLine(test: (line: string) => boolean, from: number): Promise<string> {
   return new Promise((resolve) => {
@@ -102,8 +114,10 @@ const bench = {
   /** `getServerChannels` of a fresh cache service, to the list in hand. */
   readCache: () =>
     measure(async () => {
+      const from = lines.length;
+      const start = performance.now();
       const list = await cache.getServerChannels();
-      return { count: list?.length ?? -1 };
+      return { count: list?.length ?? -1, note: timeline(from, start) };
     }),
 
   /** The same stored text decoded and read on the UI thread, for comparison. */
