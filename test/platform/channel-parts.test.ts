@@ -5,6 +5,19 @@ import { encodeFrames, FrameJoiner, maxFrameBytes } from '../../src/platform/cod
 import { PlatformClient } from '../../src/platform/platform-client';
 import { createTransportPair, type Transport } from '../../src/platform/transport';
 
+/** `side` with the length of every frame it sends recorded in `sizes`. */
+function counting(side: Transport, sizes: number[]): Transport {
+  return {
+    send: (frame) => {
+      sizes.push(frame.length);
+      side.send(frame);
+    },
+    onFrame: (listener) => side.onFrame(listener),
+    onClose: (listener) => side.onClose(listener),
+    close: () => side.close(),
+  };
+}
+
 describe('messages over 1 MB', () => {
   it.each([
     [10, 1],
@@ -35,16 +48,7 @@ describe('messages over 1 MB', () => {
       registry.method('test/big', 'get', (args) => new Uint8Array(Number(args)).fill(3));
       const [appSide, hostSide] = createTransportPair();
       const sizes: number[] = [];
-      const counting: Transport = {
-        send: (frame) => {
-          sizes.push(frame.length);
-          hostSide.send(frame);
-        },
-        onFrame: (listener) => hostSide.onFrame(listener),
-        onClose: (listener) => hostSide.onClose(listener),
-        close: () => hostSide.close(),
-      };
-      const connection = new HostConnection(registry, counting);
+      const connection = new HostConnection(registry, counting(hostSide, sizes));
       const client = new PlatformClient(appSide);
       close = () => connection.close();
       const big = (await client.invoke('test/big', 'get', 3 * maxFrameBytes)) as Uint8Array;
@@ -67,17 +71,8 @@ describe('messages over 1 MB', () => {
       });
       const [appSide, hostSide] = createTransportPair();
       const sent: number[] = [];
-      const counting: Transport = {
-        send: (frame) => {
-          sent.push(frame.length);
-          appSide.send(frame);
-        },
-        onFrame: (listener) => appSide.onFrame(listener),
-        onClose: (listener) => appSide.onClose(listener),
-        close: () => appSide.close(),
-      };
       const connection = new HostConnection(registry, hostSide);
-      const client = new PlatformClient(counting);
+      const client = new PlatformClient(counting(appSide, sent));
       close = () => connection.close();
       const replies = await Promise.all([
         client.invoke('test/echo', 'size', new Uint8Array(2 * maxFrameBytes + 5)),
