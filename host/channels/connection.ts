@@ -4,14 +4,17 @@ import type { ChannelValue } from '../../src/platform/contract';
 import type { Transport } from '../../src/platform/transport';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
 
+/** The most a message of the page may hold, whole or in parts (the socket's frame limit). */
+export const maxChannelMessageBytes = 256 * 1024 * 1024;
+
 /** The host's end of one app connection: dispatches calls and subscriptions to the registry. */
 export class HostConnection implements ConnectionContext {
   readonly connectionId = randomUUID();
   private readonly cleanups: Array<() => void | Promise<void>> = [];
   private readonly streams = new Map<number, { cancel: (() => void) | null; cancelled: boolean }>();
   private closed = false;
-  /** Large messages of the page (file appends) come in parts. */
-  private readonly joiner = new FrameJoiner();
+  /** Large messages of the page (file appends) come in parts, together no larger than one socket frame may be. */
+  private readonly joiner = new FrameJoiner(maxChannelMessageBytes);
 
   constructor(
     private readonly registry: ChannelRegistry,

@@ -37,6 +37,17 @@ describe('messages over 1 MB', () => {
     expect(Buffer.from(joined.v).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('refuses parts that add up to more than the limit, and joins the next message afresh', () => {
+    const joiner = new FrameJoiner(3 * maxFrameBytes);
+    const big = encodeFrames({ k: 'ok', id: 1, v: new Uint8Array(4 * maxFrameBytes) });
+    expect(() => {
+      for (const frame of big) joiner.push(frame);
+    }).toThrow('Channel message too large');
+    const next = encodeFrames({ k: 'ok', id: 2, v: new Uint8Array(2 * maxFrameBytes) });
+    const messages = next.map((frame) => joiner.push(frame));
+    expect((messages.at(-1) as { id: number }).id).toBe(2);
+  });
+
   describe('through a host connection', () => {
     let close: (() => Promise<void>) | null = null;
     afterEach(async () => {
