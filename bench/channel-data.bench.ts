@@ -145,7 +145,7 @@ async function main(): Promise<void> {
       const m = (await bench('providerCold')) as Measured;
       const heap = (await bench('peakHeapMb')) as number;
       row('100,000 channels, provider cold', { ...m, note: `${m.note}; peak JS heap ${heap} MB` }, { count: 100_000 });
-      if (!m.note?.includes('Skipping cache of 100000 channels')) {
+      if (!m.note?.includes('Skipping cache of 100000 channels (exceeds 50000 limit)')) {
         missed++;
         console.log('MISSED: the list of 100,000 was not refused by the cache');
       }

@@ -75,11 +75,12 @@ async function measure(run: () => Promise<{ count: number; note?: string }>): Pr
   // Long-task entries arrive after their task.
   await new Promise((resolve) => setTimeout(resolve, 100));
   const overlapping = longTasks.filter((task) => task.start + task.duration >= start && task.start <= end);
+  const tasks = overlapping.map((task) => `${Math.round(task.duration)} ms at +${Math.round(task.start - start)}`);
   return {
     ms: Math.round(end - start),
     longestTask: Math.round(Math.max(0, ...overlapping.map((t) => t.duration))),
     count,
-    note,
+    note: [note, tasks.length > 0 ? `long tasks: ${tasks.join(', ')}` : ''].filter(Boolean).join('; '),
   };
 }
 
@@ -138,8 +139,8 @@ const bench = {
       const started = performance.now();
       const list = await provider.getChannels();
       const inHand = Math.round(performance.now() - started);
-      const saved = await waitForLine((line) => /^(Saved|Skipping cache|Failed to save)/.test(line), from);
-      return { count: list.length, note: `list in hand after ${inHand} ms; ${saved}` };
+      await waitForLine((line) => /^(Saved|Skipping cache|Failed to save)/.test(line), from);
+      return { count: list.length, note: `list in hand after ${inHand} ms; ${timeline(from, started)}` };
     }),
 
   /** The provider with a young cache: the cached answer, then the background refresh to its end. */
@@ -149,8 +150,8 @@ const bench = {
       const started = performance.now();
       const list = await provider.getChannels();
       const inHand = Math.round(performance.now() - started);
-      const done = await waitForLine((line) => line.startsWith('Background'), from);
-      return { count: list.length, note: `list in hand after ${inHand} ms; ${done}` };
+      await waitForLine((line) => line.startsWith('Background'), from);
+      return { count: list.length, note: `list in hand after ${inHand} ms; ${timeline(from, started)}` };
     }),
 
   /** Keeps the backend's list for the categorisation runs. */
