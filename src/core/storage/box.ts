@@ -1,6 +1,6 @@
 import { type BoxFileNames, boxFileNames } from './box-file-name';
 import type { BoxFiles } from './box-files';
-import { BoxError, BoxErrors, type BoxKey, compareKeys } from './box-values';
+import { BoxError, BoxErrors, type BoxKey, compareKeys, EncodedText } from './box-values';
 import { crc32 } from './crc32';
 import {
   checkFrames,
@@ -259,7 +259,11 @@ export class Box<V = unknown> {
     const changes = this.changes(
       list.map((entry) => entry[0]),
       false,
-      list.map((entry) => (entry[1] === undefined ? (null as V) : entry[1])),
+      list.map((entry) => {
+        const value = entry[1] as unknown;
+        if (value === undefined) return null as V;
+        return (value instanceof EncodedText ? value.text : value) as V;
+      }),
     );
     return this.commit(bytes, changes, lengths, false, deferred);
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EncodedText } from '../../../src/core/storage/box-values';
 import { crc32, crc32InSlices } from '../../../src/core/storage/crc32';
 import { type BoxTestHost, startBoxTestHost } from './box-test-host';
 
@@ -44,5 +45,15 @@ describe('large values', () => {
     const reopened = await host.store.openBox('big');
     expect(reopened.get('text') === text).toBe(true);
     expect(reopened.containsKey('late')).toBe(false);
+  });
+
+  it('writes a text given with its UTF-8 bytes exactly as the text itself, and holds the text', async () => {
+    const text = bigText(2 * 1024 * 1024, 'ü-ascii ');
+    const plain = await host.store.openBox('plain');
+    await plain.put('t', text);
+    const encoded = await host.store.openBox('encoded');
+    await encoded.put('t', new EncodedText(text, new TextEncoder().encode(text)));
+    expect(encoded.get('t') === text).toBe(true);
+    expect(Buffer.from(await host.file('encoded.hive')).equals(Buffer.from(await host.file('plain.hive')))).toBe(true);
   });
 });
