@@ -1,4 +1,6 @@
 import type { JsonObject } from '../core/utils/json-fields';
+import { IptvApiService } from './iptv/iptv-api-service';
+import { serviceLocator } from './service-locator';
 
 // What the sign-in screen (and the start-up jobs) hand on to the services of other parts of the app after
 // an account sign-in or an IPTV setup. Each service is called only when the service container holds it.
@@ -13,6 +15,6 @@ export function applyServicePermissions(_reply: JsonObject): void {
 }
 
 /** Gives the IPTV credential holder the current IPTV user name and password, when it is registered. */
-export function configureIptvClient(_username: string, _password: string): void {
-  // The IPTV credential holder (`configure`) takes them here.
+export function configureIptvClient(username: string, password: string): void {
+  if (serviceLocator.isRegistered(IptvApiService)) serviceLocator.get(IptvApiService).configure(username, password);
 }
