@@ -4,9 +4,11 @@ import { HttpClientFactory } from '../core/network/http-client-factory';
 import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
+import { ServicePermissions } from '../data/models/stream-session/service-permissions';
 import { SocialBloc } from '../presentation/bloc/social/social-bloc';
 import { AuthService } from './auth-service';
 import { CrashReportService } from './crash-report-service';
+import { DebridApiService } from './debrid-api-service';
 import { IptvApiService } from './iptv/iptv-api-service';
 import { IptvCacheService } from './iptv/iptv-cache-service';
 import { IptvVodService } from './iptv/iptv-vod-service';
@@ -15,6 +17,8 @@ import { QuorvexApiService } from './quorvex-api-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 import { SocialBadgeService } from './social-badge-service';
+import { SourceAggregatorService } from './source-aggregator-service';
+import { SourcePreferenceService } from './source-preference-service';
 import { UpdateService } from './update-service';
 
 // Fills the service container in its fixed order. Each start-up step is one named function in `steps`; a
@@ -104,6 +108,12 @@ function startProfileService(): void {
   void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The media discovery client as a lazy singleton over the settings store (its source-query settings). */
+function registerDebridApi(context: StartupContext): void {
+  const auth = context.authService ?? serviceLocator.get(AuthService);
+  serviceLocator.registerLazySingleton(DebridApiService, () => new DebridApiService(auth));
+}
+
 /** The channel cache as a lazy singleton, created at once; it opens nothing until first used. */
 function registerIptvCache(): void {
   serviceLocator.registerLazySingleton(IptvCacheService, () => new IptvCacheService());
@@ -125,6 +135,34 @@ function registerIptvVod(): void {
   serviceLocator.registerLazySingleton(IptvVodService, () => new IptvVodService());
 }
 
+/** Source gathering as a lazy singleton: every kind of source denied until permissions arrive. */
+function registerSourceAggregator(): void {
+  serviceLocator.registerLazySingleton(
+    SourceAggregatorService,
+    () =>
+      new SourceAggregatorService(
+        serviceLocator.get(IptvVodService),
+        serviceLocator.get(DebridApiService),
+        ServicePermissions.denyAll,
+      ),
+  );
+}
+
+/**
+ * The last-played-source store, opened and registered. A box that cannot be opened (another app page on
+ * this host holds its lock, a disk fault) is logged and start-up goes on: the next save opens it again, and
+ * until then no last source is marked.
+ */
+async function initSourcePreferences(): Promise<void> {
+  const preferences = new SourcePreferenceService();
+  try {
+    await preferences.initialize();
+  } catch (error) {
+    debugLog(`SourcePreferenceService init failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  serviceLocator.registerSingleton(SourcePreferenceService, preferences);
+}
+
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<Step> = [
   registerSecureStorage,
@@ -144,12 +182,13 @@ const steps: ReadonlyArray<Step> = [
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (stream and debrid services as lazy singletons)
+  // (the stream service as a lazy singleton)
+  registerDebridApi,
   registerIptvCache,
   registerIptvCredentials,
   registerIptvVod,
-  // (the source aggregator as a lazy singleton)
-  // (the source-preference store: initialise, register)
+  registerSourceAggregator,
+  initSourcePreferences,
   // (device profile, device torrent engine, torrent stream, torrent playback and comments services)
 ];
 
