@@ -110,16 +110,10 @@ export class UnifiedSource {
   }
 
   get typeBadge(): string {
-    switch (this.type) {
-      case SourceType.iptvVod:
-        return 'IPTV';
-      case SourceType.torrent:
-        return 'P2P';
-      case SourceType.debrid: {
-        const badge = this.metadata.debridProvider === 'realdebrid' ? 'RD' : 'TB';
-        return this.isCached ? badge : `${badge}*`;
-      }
-    }
+    if (this.type === SourceType.iptvVod) return 'IPTV';
+    if (this.type === SourceType.torrent) return 'P2P';
+    const badge = this.metadata.debridProvider === 'realdebrid' ? 'RD' : 'TB';
+    return this.isCached ? badge : `${badge}*`;
   }
 
   /** Quality, codec and size joined with " • "; the label when none of them is known. */
