@@ -3,14 +3,18 @@ import { desktopDevice, tvPresets } from '../../host/settings';
 import { appConfig, setAppConfig } from '../../src/config/app-config';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
+import { BoxStore, boxStore } from '../../src/core/storage/box-store';
+import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
 import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
 import { SocialBadges } from '../../src/data/models/social/social-badges';
+import { ServicePermissions } from '../../src/data/models/stream-session/service-permissions';
 import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
 import { AuthService } from '../../src/services/auth-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
+import { DebridApiService } from '../../src/services/debrid-api-service';
 import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
 import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
 import { IptvVodService } from '../../src/services/iptv/iptv-vod-service';
@@ -19,6 +23,8 @@ import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-s
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
 import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { SourceAggregatorService } from '../../src/services/source-aggregator-service';
+import { SourcePreferenceService } from '../../src/services/source-preference-service';
 import { UpdateService } from '../../src/services/update-service';
 import { startAccountBackend } from '../../testbed/account-backend';
 import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
@@ -163,6 +169,42 @@ describe('configureDependencies', () => {
       const holder = serviceLocator.get(IptvApiService);
       expect(holder.isConfigured).toBe(false);
       expect(holder.username).toBeNull();
+    });
+  });
+
+  describe('movies and series services', () => {
+    afterEach(async () => {
+      await boxStore.closeAll();
+    });
+
+    it('registers the discovery client and source gathering lazily, gathering denied until permissions arrive', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      const lines = await start();
+      expect(lines.some((line) => line.startsWith('SourcePreferenceService init failed'))).toBe(false);
+      const sources = serviceLocator.get(SourceAggregatorService);
+      expect(sources).toBe(serviceLocator.get(SourceAggregatorService));
+      expect([sources.permissionsFetched, sources.permissions]).toEqual([false, ServicePermissions.denyAll]);
+      expect(serviceLocator.get(DebridApiService)).toBe(serviceLocator.get(DebridApiService));
+      const preferences = serviceLocator.get(SourcePreferenceService);
+      await preferences.saveLastSource('movie_tt0133093', 'debrid_1');
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBe('debrid_1');
+    });
+
+    it('goes on when the source-preference box is locked, and the next save opens it', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      const holder = new BoxStore();
+      await holder.init(undefined, host.client);
+      const held = await holder.openBox('source_preferences');
+      const lines = await start();
+      expect(lines.find((line) => line.startsWith('SourcePreferenceService init failed: '))).toMatch(/is locked/);
+      const preferences = serviceLocator.get(SourcePreferenceService);
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBeNull();
+      expect(serviceLocator.isRegistered(SourceAggregatorService)).toBe(true);
+      await held.close();
+      await preferences.saveLastSource('movie_tt0133093', 'torrent_h_p2p');
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBe('torrent_h_p2p');
     });
   });
 });
