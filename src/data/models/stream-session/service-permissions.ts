@@ -3,7 +3,8 @@ import type { JsonObject } from '../../../core/utils/json-fields';
 // What the account may use: a switch and a stream limit for each kind of source. Read leniently from the
 // account backend: a key that is missing, null or of another kind takes its default.
 
-export interface ServicePermissionsFields {
+/** A type, not an interface, so the fields also pass as a JSON object. */
+export type ServicePermissionsFields = {
   debridEnabled: boolean;
   serverTorrentEnabled: boolean;
   deviceTorrentEnabled: boolean;
@@ -12,7 +13,7 @@ export interface ServicePermissionsFields {
   maxServerTorrentStreams: number;
   maxDeviceTorrentStreams: number;
   maxIptvStreams: number;
-}
+};
 
 const defaults: ServicePermissionsFields = {
   debridEnabled: true,
