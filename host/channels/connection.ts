@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { decodeMessage, encodeFrames, type WireMessage } from '../../src/platform/codec';
+import { encodeFrames, FrameJoiner, type WireMessage } from '../../src/platform/codec';
 import type { ChannelValue } from '../../src/platform/contract';
 import type { Transport } from '../../src/platform/transport';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
+
+/** The most a message of the page may hold, whole or in parts (the socket's frame limit). */
+export const maxChannelMessageBytes = 256 * 1024 * 1024;
 
 /** The host's end of one app connection: dispatches calls and subscriptions to the registry. */
 export class HostConnection implements ConnectionContext {
@@ -10,6 +13,8 @@ export class HostConnection implements ConnectionContext {
   private readonly cleanups: Array<() => void | Promise<void>> = [];
   private readonly streams = new Map<number, { cancel: (() => void) | null; cancelled: boolean }>();
   private closed = false;
+  /** Large messages of the page (file appends) come in parts, together no larger than one socket frame may be. */
+  private readonly joiner = new FrameJoiner(maxChannelMessageBytes);
 
   constructor(
     private readonly registry: ChannelRegistry,
@@ -51,13 +56,14 @@ export class HostConnection implements ConnectionContext {
   }
 
   private receive(frame: Uint8Array): void {
-    let message: WireMessage;
+    let message: WireMessage | null;
     try {
-      message = decodeMessage(frame);
+      message = this.joiner.push(frame);
     } catch {
       this.log('dropped a malformed frame');
       return;
     }
+    if (message === null) return;
     switch (message.k) {
       case 'call':
         void this.call(message.id, message.ch, message.m, message.a);

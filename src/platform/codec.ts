@@ -66,11 +66,19 @@ export class FrameJoiner {
   private parts: Uint8Array[] = [];
   private size = 0;
 
+  /** `maxMessageBytes` bounds what parts may add up to (the socket's own limit covers one frame only). */
+  constructor(private readonly maxMessageBytes = Number.POSITIVE_INFINITY) {}
+
   /** The message a frame completes, or null while parts are still missing. */
   push(frame: Uint8Array): WireMessage | null {
     if (!isPartFrame(frame)) return decodeMessage(frame);
     if (frame.length < partHeader) throw new Error('Malformed channel frame');
     const body = frame.subarray(partHeader);
+    if (this.size + body.length > this.maxMessageBytes) {
+      this.parts = [];
+      this.size = 0;
+      throw new Error('Channel message too large');
+    }
     this.parts.push(body);
     this.size += body.length;
     if (frame[1] === 1) return null;

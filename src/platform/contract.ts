@@ -158,9 +158,16 @@ export interface SecureStoreMethods {
 export interface ProcessMethods {
   /** A free TCP port on 127.0.0.1. */
   freePort: { args: null; reply: number };
-  /** Copy a packaged executable asset into the support root as `name` and make it executable. */
+  /**
+   * Copy a packaged executable asset into the host's programs folder (outside every file root) as `name` and
+   * make it executable.
+   */
   install: { args: { asset: string; name: string }; reply: { path: string } };
-  /** Start an installed executable by name (no shell). Ends when the connection closes. */
+  /**
+   * Start an installed executable by name (no shell), only while it still matches its asset (else NOT_FOUND:
+   * install it again). `env` names must be on the host's allow-list (none today; others are BAD_ARGS). Ends
+   * when the connection closes.
+   */
   start: {
     args: { name: string; args: string[]; env?: Record<string, string> };
     reply: { processId: string; pid: number };

@@ -5,6 +5,19 @@ import { encodeFrames, FrameJoiner, maxFrameBytes } from '../../src/platform/cod
 import { PlatformClient } from '../../src/platform/platform-client';
 import { createTransportPair, type Transport } from '../../src/platform/transport';
 
+/** `side` with the length of every frame it sends recorded in `sizes`. */
+function counting(side: Transport, sizes: number[]): Transport {
+  return {
+    send: (frame) => {
+      sizes.push(frame.length);
+      side.send(frame);
+    },
+    onFrame: (listener) => side.onFrame(listener),
+    onClose: (listener) => side.onClose(listener),
+    close: () => side.close(),
+  };
+}
+
 describe('messages over 1 MB', () => {
   it.each([
     [10, 1],
@@ -24,6 +37,17 @@ describe('messages over 1 MB', () => {
     expect(Buffer.from(joined.v).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('refuses parts that add up to more than the limit, and joins the next message afresh', () => {
+    const joiner = new FrameJoiner(3 * maxFrameBytes);
+    const big = encodeFrames({ k: 'ok', id: 1, v: new Uint8Array(4 * maxFrameBytes) });
+    expect(() => {
+      for (const frame of big) joiner.push(frame);
+    }).toThrow('Channel message too large');
+    const next = encodeFrames({ k: 'ok', id: 2, v: new Uint8Array(2 * maxFrameBytes) });
+    const messages = next.map((frame) => joiner.push(frame));
+    expect((messages.at(-1) as { id: number }).id).toBe(2);
+  });
+
   describe('through a host connection', () => {
     let close: (() => Promise<void>) | null = null;
     afterEach(async () => {
@@ -35,16 +59,7 @@ describe('messages over 1 MB', () => {
       registry.method('test/big', 'get', (args) => new Uint8Array(Number(args)).fill(3));
       const [appSide, hostSide] = createTransportPair();
       const sizes: number[] = [];
-      const counting: Transport = {
-        send: (frame) => {
-          sizes.push(frame.length);
-          hostSide.send(frame);
-        },
-        onFrame: (listener) => hostSide.onFrame(listener),
-        onClose: (listener) => hostSide.onClose(listener),
-        close: () => hostSide.close(),
-      };
-      const connection = new HostConnection(registry, counting);
+      const connection = new HostConnection(registry, counting(hostSide, sizes));
       const client = new PlatformClient(appSide);
       close = () => connection.close();
       const big = (await client.invoke('test/big', 'get', 3 * maxFrameBytes)) as Uint8Array;
@@ -55,6 +70,29 @@ describe('messages over 1 MB', () => {
       sizes.length = 0;
       expect(((await client.invoke('test/big', 'get', 100)) as Uint8Array).length).toBe(100);
       expect(sizes.length).toBe(1);
+    });
+
+    it('joins a large call of the page, sent in parts, and keeps the calls after it in order', async () => {
+      const registry = new ChannelRegistry();
+      const seen: number[] = [];
+      registry.method('test/echo', 'size', (args) => {
+        const size = (args as Uint8Array).length;
+        seen.push(size);
+        return size;
+      });
+      const [appSide, hostSide] = createTransportPair();
+      const sent: number[] = [];
+      const connection = new HostConnection(registry, hostSide);
+      const client = new PlatformClient(counting(appSide, sent));
+      close = () => connection.close();
+      const replies = await Promise.all([
+        client.invoke('test/echo', 'size', new Uint8Array(2 * maxFrameBytes + 5)),
+        client.invoke('test/echo', 'size', new Uint8Array(10)),
+      ]);
+      expect(replies).toEqual([2 * maxFrameBytes + 5, 10]);
+      expect(seen).toEqual([2 * maxFrameBytes + 5, 10]);
+      expect(sent.length).toBe(4);
+      expect(Math.max(...sent)).toBeLessThanOrEqual(maxFrameBytes);
     });
   });
 });

@@ -2,7 +2,14 @@ import { JsonReadError } from '../../core/utils/json-fields';
 import { debugLog } from '../../core/utils/logger';
 import { backgroundJobs } from './background-jobs';
 import { serveJobs } from './job-server';
-import { type FromWorker, type JobPort, postRecords, type ToWorker } from './worker-messages';
+import {
+  type FromWorker,
+  type JobPort,
+  postRecords,
+  type RecordChunk,
+  type ToWorker,
+  unpackRecords,
+} from './worker-messages';
 
 // The runner of jobs off the UI thread. In the app it is one module Web Worker; in Node (tests, benchmarks)
 // the same jobs run in-process, every message passed through `structuredClone` as a worker would copy it.
@@ -68,7 +75,7 @@ export class BackgroundWorker {
     records: readonly unknown[],
     transfer: Transferable[],
   ): Promise<void> {
-    const chunks: Array<{ id: number; k: 'records'; records: unknown[] }> = [];
+    const chunks: RecordChunk[] = [];
     postRecords((chunk) => chunks.push(chunk), id, records);
     for (let i = 0; i < chunks.length; i++) {
       if (i > 0) await nextTask();
@@ -81,7 +88,7 @@ export class BackgroundWorker {
     const waiting = this.waiting.get(message.id);
     if (!waiting) return;
     if (message.k === 'records') {
-      for (const record of message.records) waiting.records.push(record);
+      unpackRecords(message, waiting.records);
       return;
     }
     this.waiting.delete(message.id);

@@ -1,4 +1,11 @@
-import { type FromWorker, type JobFunction, type JobPort, postRecords, type ToWorker } from './worker-messages';
+import {
+  type FromWorker,
+  type JobFunction,
+  type JobPort,
+  postRecords,
+  type ToWorker,
+  unpackRecords,
+} from './worker-messages';
 
 // The worker's side: joins each job's input records, runs the job and sends its output back. The same code
 // runs in the app's Web Worker and, in Node, in-process behind a structured-clone port.
@@ -7,9 +14,12 @@ export function serveJobs(port: JobPort<ToWorker, FromWorker>, jobs: Readonly<Re
   const pending = new Map<number, unknown[]>();
   port.listen((message) => {
     if (message.k === 'records') {
-      const records = pending.get(message.id);
-      if (records) for (const record of message.records) records.push(record);
-      else pending.set(message.id, message.records.slice());
+      let records = pending.get(message.id);
+      if (!records) {
+        records = [];
+        pending.set(message.id, records);
+      }
+      unpackRecords(message, records);
       return;
     }
     const records = pending.get(message.id) ?? [];

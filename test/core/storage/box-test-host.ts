@@ -54,6 +54,7 @@ export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Prom
   const failing = new Map<string, { seen: number; doomed: Set<number> }>();
   const doomed = new Set<number>();
   relay(proxyApp, proxyHost, (frame) => {
+    if (isPartFrame(frame)) return frame;
     const message = decodeMessage(frame);
     const plan = message.k === 'call' && message.ch === 'vntv/files' ? failing.get(message.m) : undefined;
     if (plan && message.k === 'call') {

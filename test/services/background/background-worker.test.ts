@@ -36,7 +36,7 @@ function recordedWorker() {
   return { runner, toWorker, toPage };
 }
 
-const records = (message: ToWorker | FromWorker) => (message.k === 'records' ? message.records.length : 0);
+const records = (message: ToWorker | FromWorker) => (message.k === 'records' ? message.count : 0);
 
 function channelData(count: number) {
   return Array.from({ length: count }, (_, i) =>
@@ -60,14 +60,15 @@ describe('the background worker', () => {
     const remove = addLogListener((line) => lines.push(line));
     try {
       const data = channelData(12_001);
-      const encoded = await runner.run<string>(JobNames.encodeChannels, null, data);
-      const decoded = await runner.run(JobNames.decodeChannels, encoded.result);
+      const encoded = await runner.run<{ text: string; utf8: Uint8Array }>(JobNames.encodeChannels, null, data);
+      const decoded = await runner.run(JobNames.decodeChannels, encoded.result.text);
       expect(decoded.records).toEqual(data);
-      expect(encoded.result).toBe(JSON.stringify(data.map((fields) => new IptvChannel(fields).toJson())));
+      expect(encoded.result.text).toBe(JSON.stringify(data.map((fields) => new IptvChannel(fields).toJson())));
+      expect(new TextDecoder().decode(encoded.result.utf8)).toBe(encoded.result.text);
       expect(toWorker.map(records).filter(Boolean)).toEqual([5000, 5000, 2001]);
       expect(toPage.map(records).filter(Boolean)).toEqual([5000, 5000, 2001]);
       expect(Math.max(...toWorker.map(records), ...toPage.map(records))).toBeLessThanOrEqual(maxRecordsPerMessage);
-      expect(lines).toContain(`Decoding cached channel list: ${encoded.result.length} characters`);
+      expect(lines).toContain(`Decoding cached channel list: ${encoded.result.text.length} characters`);
       expect(lines.some((line) => /^Cached channels built in \d+ms$/.test(line))).toBe(true);
     } finally {
       remove();
@@ -89,6 +90,15 @@ describe('the background worker', () => {
   ])('fails the whole reply on %s', async (_name, text, type) => {
     const { runner } = recordedWorker();
     await expect(runner.run(JobNames.readChannelList, new TextEncoder().encode(text))).rejects.toBeInstanceOf(type);
+  });
+
+  it('keeps records that are not objects, and the fields a record lacks stay absent', async () => {
+    const [page, worker] = createInProcessPorts();
+    serveJobs(worker, { echo: (input) => ({ records: input.records }) });
+    const runner = new BackgroundWorker(page);
+    const mixed = [{ a: 1 }, { b: 'x', c: null }, { a: 2, b: 'y' }];
+    expect((await runner.run('echo', null, mixed)).records).toEqual(mixed);
+    expect((await runner.run('echo', null, [1, 'two', [3]])).records).toEqual([1, 'two', [3]]);
   });
 
   it('reports an unknown job as a job failure', async () => {
