@@ -121,11 +121,20 @@ describe('configureDependencies', () => {
       await store.write(SessionKeys.accessToken, session.accessToken);
       await store.write(SessionKeys.refreshToken, session.refreshToken);
       await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      // The start-up sync writes to the secure store in the background: its end comes before the host goes.
+      const synced = new Promise<void>((resolve) => {
+        const stop = addLogListener((line) => {
+          if (!line.startsWith('Auto-sync with cloud ')) return;
+          stop();
+          resolve();
+        });
+      });
       await start();
       const badges = serviceLocator.get(SocialBadgeService);
       await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
       expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
       badges.stop();
+      await synced;
     } finally {
       setAppConfig({ accountBackendUrl: savedUrl });
       await backend.close();
