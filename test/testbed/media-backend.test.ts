@@ -119,41 +119,48 @@ describe('media-backend stand-in', () => {
     );
 
     const images = new Set<string>();
+    const onServer = (url: string) => url.replace('https://image.tmdb.org', media.url);
     let episodes = 0;
+    // One title after another, each title's requests side by side.
     for (const title of titles.values()) {
       if (title.posterUrl) images.add(title.posterUrl);
       if (title.backdropUrl) images.add(title.backdropUrl);
       const details = DebridMediaDetails.fromJson(
         (await get(`/api/search/${title.isMovie ? 'movies' : 'tv'}/${title.id}`)).body as Record<string, unknown>,
       );
-      for (const person of details.cast)
-        if (person.imageUrl) images.add(person.imageUrl.replace('https://image.tmdb.org', media.url));
+      for (const person of details.cast) if (person.imageUrl) images.add(onServer(person.imageUrl));
       expect(details.directorName).toBe(`Director of ${title.title}`);
       if (title.isMovie) {
         if (title.imdbId)
           SourcesResponse.fromJson((await get(`/api/sources/movie/${title.imdbId}`)).body as Record<string, unknown>);
         continue;
       }
-      for (const season of details.seasons ?? []) {
-        const list = readEpisodeList((await get(`/api/search/tv/${title.id}/season/${season.seasonNumber}`)).body);
-        for (const episode of list) {
-          episodes++;
-          if (episode.stillUrl) images.add(episode.stillUrl.replace('https://image.tmdb.org', media.url));
-          const path = `/api/sources/tv/${title.imdbId}/${season.seasonNumber}/${episode.episodeNumber}`;
-          SourcesResponse.fromJson((await get(path)).body as Record<string, unknown>);
-        }
-      }
+      await Promise.all(
+        (details.seasons ?? []).map(async (season) => {
+          const list = readEpisodeList((await get(`/api/search/tv/${title.id}/season/${season.seasonNumber}`)).body);
+          episodes += list.length;
+          await Promise.all(
+            list.map(async (episode) => {
+              if (episode.stillUrl) images.add(onServer(episode.stillUrl));
+              const path = `/api/sources/tv/${title.imdbId}/${season.seasonNumber}/${episode.episodeNumber}`;
+              SourcesResponse.fromJson((await get(path)).body as Record<string, unknown>);
+            }),
+          );
+        }),
+      );
     }
     expect(titles.size).toBe(media.seed.titles.length);
     expect(episodes).toBeGreaterThan(50);
-    for (const url of images) {
-      const response = await fetch(url);
-      expect(response.status, url).toBe(200);
-      expect(response.headers.get('content-type')).toBe('image/svg+xml');
-      await response.arrayBuffer();
-    }
+    await Promise.all(
+      [...images].map(async (url) => {
+        const response = await fetch(url);
+        expect(response.status, url).toBe(200);
+        expect(response.headers.get('content-type')).toBe('image/svg+xml');
+        await response.arrayBuffer();
+      }),
+    );
     expect((await get('/t/p/w300/movie-4242-poster.svg')).status).toBe(404);
-  });
+  }, 90_000);
 
   it('seeds the cases the source picker and ranking need', async () => {
     const matrix = SourcesResponse.fromJson(
