@@ -11,10 +11,10 @@ import {
   UnifiedSource,
   type UnifiedSourceFields,
 } from '../../src/data/models/unified-source/unified-source';
+import { applyServicePermissions } from '../../src/services/account-handoffs';
 import { DebridApiService } from '../../src/services/debrid-api-service';
 import { IptvVodService } from '../../src/services/iptv/iptv-vod-service';
 import { serviceLocator } from '../../src/services/service-locator';
-import { applyServicePermissions } from '../../src/services/service-permissions-handoff';
 import { compareSources, rankSources, SourceAggregatorService } from '../../src/services/source-aggregator-service';
 import { type MediaBackend, mediaFaults, startMediaBackend, wrongShapeFaults } from '../../testbed/media-backend';
 import type { SeedSourceRow, SeedSourcesReply } from '../../testbed/media-backend/seed';
