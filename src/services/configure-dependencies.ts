@@ -16,6 +16,7 @@ import { QuorvexApiService } from './quorvex-api-service';
 import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
+import { StreamService } from './stream-service';
 import { WatchProgressService } from './watch-progress-service';
 
 // Fills the service container in its fixed order. Each step is one function in `steps`; a step
@@ -187,13 +188,19 @@ const steps: readonly Step[] = [
   // 14: social badge polling (started when signed in).
   // 15: the social state holder as a factory.
   () => registerHttpClient(),
-  // 17: stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
+  registerStreamService,
+  // 17: debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
   // 18: the IPTV client, configured when the settings store holds IPTV credentials.
   // 19: IPTV on-demand service and the source aggregator as lazy singletons.
   // 20: the source-preference store: initialise, register.
   // 21: device profile, device torrent engine, torrent stream and torrent playback services.
   registerCommentsService,
 ];
+
+/** The live player's stream engine, made on first use. */
+function registerStreamService(): void {
+  serviceLocator.registerLazySingleton(StreamService, () => new StreamService());
+}
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {

@@ -93,7 +93,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private subscriptions: Array<() => void> = [];
 
   constructor(
-    private readonly streamService: StreamService,
+    readonly streamService: StreamService,
     private readonly account: () => PlayerAccount | null = defaultAccount,
   ) {
     super(PlayerState.initial);
