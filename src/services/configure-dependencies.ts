@@ -25,6 +25,7 @@ import { serviceLocator } from './service-locator';
 import { SocialBadgeService } from './social-badge-service';
 import { SourceAggregatorService } from './source-aggregator-service';
 import { SourcePreferenceService } from './source-preference-service';
+import { StreamService } from './stream-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -275,7 +276,7 @@ const steps: ReadonlyArray<Step> = [
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (the stream service as a lazy singleton)
+  registerStreamService,
   registerDebridApi,
   registerIptvCache,
   registerIptvCredentials,
@@ -285,6 +286,11 @@ const steps: ReadonlyArray<Step> = [
   // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,
 ];
+
+/** The live player's stream engine, made on first use. */
+function registerStreamService(): void {
+  serviceLocator.registerLazySingleton(StreamService, () => new StreamService());
+}
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {
