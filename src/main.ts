@@ -21,12 +21,12 @@ function reportFrameworkError(error: unknown, info?: { componentStack?: string }
 
 /** Start-up: runs once when the page has its connection to the host, and returns once the root is shown. */
 export async function main(container: HTMLElement): Promise<void> {
-  // 1. The framework error hook: every error React reports goes to the crash-log recording, nothing else
+  // The framework error hook: every error React reports goes to the crash-log recording, nothing else
   //    is printed.
   //    The shared HTTP client hands its failures to the same recording.
   HttpClientFactory.setFailureRecorder(ErrorHandler._recordToCrashService);
   const hook = (error: unknown, info?: { componentStack?: string }) => reportFrameworkError(error, info);
-  // 2. The UI binding, and the configuration the host was started with.
+  // The UI binding, and the configuration the host was started with.
   const root: Root = createRoot(container, {
     onUncaughtError: hook,
     onCaughtError: hook,
@@ -38,19 +38,19 @@ export async function main(container: HTMLElement): Promise<void> {
     logError(`Could not read the app configuration: ${error}`);
   }
   secretScrubber.setBackendOrigins([appConfig.accountBackendUrl, appConfig.mediaBackendUrl, appConfig.updateServerUrl]);
-  // 3. The TV flag, cached for the run before any store opens.
+  // The TV flag, cached for the run before any store opens.
   await TvDetector.isTV();
-  // 4. The media engine library (live playback initialises it).
-  // 5. The box store in the documents directory, with its record adapters.
+  // The media engine library (live playback initialises it).
+  // The box store in the documents directory, with its record adapters.
   await initBoxStore();
-  // 6. The service container.
+  // The service container.
   try {
     await configureDependencies();
   } catch (error) {
     logError(`Start-up failed: ${error}`);
     throw error;
   }
-  // 7. The root view.
+  // The root view.
   const { VantorTvApp } = await import('./app');
   root.render(createElement(VantorTvApp));
 }

@@ -11,13 +11,13 @@ import { QuorvexApiService } from './quorvex-api-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 
-// Fills the service container in its fixed order. Each numbered step is one function in `steps`; a step
-// that is awaited returns its promise, a background job is started without being returned. Steps whose
+// Fills the service container in its fixed order. Each start-up step is one named function in `steps`; a
+// step that is awaited returns its promise, a background job is started without being returned. Steps whose
 // services do not exist yet are marked where they go.
 
 /** What the steps created and later steps hand on. */
 interface StartupContext {
-  /** Services of step 2, registered in step 3 in this order. */
+  /** Services on local boxes, opened by `initLocalStores` and registered by `registerLocalStores` in this order. */
   localStores?: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown, unknown]>;
   authService?: AuthService;
   quorvexApiService?: QuorvexApiService;
@@ -25,13 +25,13 @@ interface StartupContext {
 
 type Step = (context: StartupContext) => void | Promise<void>;
 
-/** Step 1: the secure key-value store, one instance with the store's default options. */
+/** The secure key-value store, one instance with the store's default options. */
 function registerSecureStorage(): void {
   serviceLocator.registerLazySingleton(SecureStorage, () => new SecureStorage());
 }
 
 /**
- * Step 2: the services on local boxes, initialised one after the other in TV mode and together elsewhere.
+ * The services on local boxes, initialised one after the other in TV mode and together elsewhere.
  * (Watch progress and channel preferences join the crash log here.)
  */
 async function initLocalStores(context: StartupContext): Promise<void> {
@@ -46,12 +46,12 @@ async function initLocalStores(context: StartupContext): Promise<void> {
   context.localStores = [[CrashReportService, crashReports]];
 }
 
-/** Step 3: only now do they become visible, so errors reported earlier are not recorded. */
+/** The local-box services become visible only now, so errors reported earlier are not recorded. */
 function registerLocalStores(context: StartupContext): void {
   for (const [type, instance] of context.localStores ?? []) serviceLocator.registerSingleton(type, instance);
 }
 
-/** Step 6: the settings store, read before anything that depends on it. */
+/** The settings store, read before anything that depends on it. */
 async function initAuthService(context: StartupContext): Promise<void> {
   serviceLocator.registerLazySingleton(AuthService, () => new AuthService(serviceLocator.get(SecureStorage)));
   const authService = serviceLocator.get(AuthService);
@@ -59,7 +59,7 @@ async function initAuthService(context: StartupContext): Promise<void> {
   context.authService = authService;
 }
 
-/** Step 7: the performance profile, from the stored mode and the detected device type. */
+/** The performance profile, from the stored mode and the detected device type. */
 async function chooseDeviceProfile(context: StartupContext): Promise<void> {
   const deviceType = await TvDetector.getDeviceType();
   const mode = (context.authService ?? serviceLocator.get(AuthService)).performanceMode;
@@ -70,41 +70,46 @@ async function chooseDeviceProfile(context: StartupContext): Promise<void> {
   ThemeConstants.animNormal = profile.animNormalMs;
 }
 
-/** Step 8: the account client, restored from the stored session before the first frame. */
+/** The account client, restored from the stored session before the first frame. */
 async function initAccountClient(context: StartupContext): Promise<void> {
   context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The profile service, loaded in the background. */
+function startProfileService(): void {
+  void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
+}
+
 /** The start-up steps in their order. */
-const steps: ReadonlyArray<readonly [number, Step]> = [
-  [1, registerSecureStorage],
-  [2, initLocalStores],
-  [3, registerLocalStores],
-  // 4: the update service as a lazy singleton.
-  // 5: start the watch-progress clean-up without waiting for it.
-  [6, initAuthService],
-  [7, chooseDeviceProfile],
-  [8, initAccountClient],
+const steps: ReadonlyArray<Step> = [
+  registerSecureStorage,
+  initLocalStores,
+  registerLocalStores,
+  // (the update service as a lazy singleton)
+  // (start the watch-progress clean-up without waiting for it)
+  initAuthService,
+  chooseDeviceProfile,
+  initAccountClient,
   //    (when signed in, watch progress switches to the user here)
-  // 9: cloud sync: initialise, register.
-  // 10: when signed in, the auto-sync and permissions jobs (not awaited).
-  [11, () => void ProfileService.createAndRegister(serviceLocator.get(SecureStorage))],
-  // 12: rating, list and playback-session services as lazy singletons.
-  // 13: when signed in, load the ratings without waiting.
-  // 14: social badge polling (started when signed in).
-  // 15: the social state holder as a factory.
-  [16, () => registerHttpClient()],
-  // 17: stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once.
-  // 18: the IPTV client, configured when the settings store holds IPTV credentials.
-  // 19: IPTV on-demand service and the source aggregator as lazy singletons.
-  // 20: the source-preference store: initialise, register.
-  // 21: device profile, device torrent engine, torrent stream, torrent playback and comments services.
+  // (cloud sync: initialise, register)
+  // (when signed in, the auto-sync and permissions jobs, not awaited)
+  startProfileService,
+  // (rating, list and playback-session services as lazy singletons)
+  // (when signed in, load the ratings without waiting)
+  // (social badge polling, started when signed in)
+  // (the social state holder as a factory)
+  registerHttpClient,
+  // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
+  // (the IPTV client, configured when the settings store holds IPTV credentials)
+  // (IPTV on-demand service and the source aggregator as lazy singletons)
+  // (the source-preference store: initialise, register)
+  // (device profile, device torrent engine, torrent stream, torrent playback and comments services)
 ];
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {
   const context: StartupContext = {};
-  for (const [, step] of steps) await step(context);
+  for (const step of steps) await step(context);
 }
 
 /**

@@ -173,7 +173,7 @@ describe('start-up with a stored session', () => {
     setAppConfig({ accountBackendUrl: backend.url });
     serviceLocator.registerLazySingleton(SecureStorage, () => new SecureStorage());
 
-    // Start-up steps 8 and 11.
+    // Start-up: the account client, then the profile service.
     const api = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
     ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
 
