@@ -15,6 +15,7 @@ import {
   TvDialogTextField,
   TvTextField,
 } from '../../src/presentation/widgets/tv';
+import { installDirectionalMover, uninstallDirectionalMover } from '../../src/presentation/widgets/tv/focus/mover';
 import { installFakePlatform } from './fake-platform';
 
 const platform = installFakePlatform();
@@ -77,6 +78,27 @@ function GroupsPage() {
       </FocusGroup>
       <div style={at(240, 600)}>
         <FocusableButton label="Footer" onPressed={() => {}} />
+      </div>
+    </div>
+  );
+}
+
+// Two rows of five, each a focus group; the first row refuses to let Right leave it, and a lone button
+// sits below-right of both rows, where Right at the end of a row would otherwise go.
+function RowsPage() {
+  const row = (name: string, top: number, refuseExit?: Array<'left' | 'right'>) => (
+    <FocusGroup refuseExit={refuseExit} style={{ position: 'absolute', left: 40, top, display: 'flex', gap: 24 }}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <FocusableButton key={i} label={`${name}${i}`} autofocus={name === 'A' && i === 2} onPressed={() => {}} />
+      ))}
+    </FocusGroup>
+  );
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      {row('A', 40, ['right'])}
+      {row('B', 160)}
+      <div style={{ position: 'absolute', left: 900, top: 220 }}>
+        <FocusableButton label="Side" onPressed={() => {}} />
       </div>
     </div>
   );
@@ -148,6 +170,9 @@ const harness = {
     void router.pushPage(() => <GridPage count={count} columns={columns} />),
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
   pushGroupsPage: () => void router.pushPage(() => <GroupsPage />),
+  pushRowsPage: () => void router.pushPage(() => <RowsPage />),
+  uninstallMover: uninstallDirectionalMover,
+  installMover: installDirectionalMover,
   pushRootPage: () =>
     void router.pushPage(() => <ButtonsPage />, {
       rootNavigator: true,

@@ -56,16 +56,58 @@ describe('directional mover', () => {
     await page.close();
   });
 
+  it('entering a group lands on the control last focused in it; a group can refuse an exit', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushRowsPage());
+    expect(await active(page)).toBe('A2');
+    const steps: Array<[string, string]> = [
+      ['ArrowDown', 'B2'],
+      ['ArrowRight', 'B3'],
+      ['ArrowRight', 'B4'],
+      // Back up into row A: its remembered A2, not the nearer A4.
+      ['ArrowUp', 'A2'],
+      ['ArrowDown', 'B4'],
+      // Row B lets Right leave it to the lone button; row A refuses.
+      ['ArrowRight', 'Side'],
+      ['ArrowLeft', 'B4'],
+      ['ArrowUp', 'A2'],
+      ['ArrowRight', 'A3'],
+      ['ArrowRight', 'A4'],
+      ['ArrowRight', 'A4'],
+      ['ArrowDown', 'B4'],
+    ];
+    for (const [key, expected] of steps) {
+      await keys.press(key);
+      expect(await active(page), `${key} -> ${expected}`).toBe(expected);
+    }
+    // The mover's teardown removes its listeners and forgets the group memory.
+    await page.evaluate(() => (window as any).__harness.uninstallMover());
+    await keys.press('ArrowLeft');
+    expect(await active(page)).toBe('B4');
+    await page.evaluate(() => (window as any).__harness.installMover());
+    await keys.press('ArrowUp');
+    expect(await active(page)).toBe('A4');
+    await page.close();
+  });
+
   it('candidates of hidden sections and pages below do not count', async () => {
     const { page, keys } = await openHome();
     await page.evaluate(() => (window as any).__harness.pushGridPage(4, 4));
     await keys.press('Digit2');
     await page.evaluate(() => (window as any).__harness.pushButtonsPage());
     await page.evaluate(() => (window as any).__harness.pushTextFieldPage());
-    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+    // Only the text field page's two controls are reachable: the grid's cards and the buttons page below it
+    // never take the focus.
+    const steps: Array<[string, string]> = [
+      ['ArrowDown', 'Name'],
+      ['ArrowDown', 'After'],
+      ['ArrowDown', 'After'],
+      ['ArrowUp', 'Name'],
+      ['ArrowUp', 'Name'],
+    ];
+    for (const [key, expected] of steps) {
       await keys.press(key);
-      const label = await active(page);
-      expect(['Name', 'After']).toContain(label);
+      expect(await active(page), `${key} -> ${expected}`).toBe(expected);
     }
     await page.close();
   });

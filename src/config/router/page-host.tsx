@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { ErrorBoundary } from '../../presentation/widgets/error-panel';
+import { scopeAttribute, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
 import { flushPendingFocus } from '../../presentation/widgets/tv/focus/focus-node';
 import { FocusableButton } from '../../presentation/widgets/tv/focusable-button';
 import { routeScreens } from './routes';
@@ -65,8 +66,7 @@ export function PageHost({ entry, router, visible }: { entry: PageEntry; router:
     // biome-ignore lint/a11y/noStaticElementInteractions: the page only records which control had the focus
     <div
       ref={scopeRef}
-      data-tv-scope="page"
-      data-tv-shown={visible}
+      {...{ [scopeAttribute]: 'page', [shownAttribute]: visible }}
       data-path={entry.path}
       onFocus={(event) => {
         lastFocused.current = event.target as HTMLElement;

@@ -5,6 +5,7 @@ import {
   exitApplication,
   registerBackHandler,
 } from '../../presentation/widgets/tv/focus/back-action';
+import { layerAttribute, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
 import { consume, Keys } from '../../presentation/widgets/tv/focus/keys';
 import { topmostLayer } from '../../presentation/widgets/tv/focus/mover';
 import { MainShell } from './main-shell';
@@ -62,9 +63,8 @@ export function RouterView({ router }: { router: TvRouter }) {
       {state.root.map((entry, i) => (
         <div
           key={entry.key}
-          data-tv-layer={rootLayerLevel}
+          {...{ [layerAttribute]: rootLayerLevel, [shownAttribute]: i === last }}
           data-root-key={entry.key}
-          data-tv-shown={i === last}
           style={{ position: 'fixed', inset: 0, display: i === last ? 'block' : 'none', background: '#000' }}
         >
           {entry.kind === 'shell' ? (

@@ -2,6 +2,8 @@ import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { AppColors } from '../../../config/theme/app-theme';
 import { ErrorBoundary } from '../error-panel';
 import { BackPriority, registerBackHandler } from './focus/back-action';
+import { layerAttribute, modalAttribute } from './focus/focus-attributes';
+import { focusGroupProps } from './focus/focus-group';
 import { consume, isTextFieldFocused, Keys } from './focus/keys';
 import { focusFirstIn, topmostLayer } from './focus/mover';
 
@@ -186,8 +188,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer takes the back keys of everything inside it
     <div
       ref={layerRef}
-      data-tv-layer={level}
-      data-tv-modal={entry.kind}
+      {...{ [layerAttribute]: level, [modalAttribute]: entry.kind }}
       tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
@@ -288,7 +289,7 @@ export function TvDialogFrame({
       {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: '#fff' }}>{title}</div>}
       {children != null && <div style={{ color: AppColors.textSecondary, fontSize: 16 }}>{children}</div>}
       {actions != null && (
-        <div data-tv-group="" style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
+        <div {...focusGroupProps()} style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
           {actions}
         </div>
       )}

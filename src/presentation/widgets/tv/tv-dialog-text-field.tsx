@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
 import { setOnScreenKeyboard } from './focus/back-action';
+import { controlAttribute } from './focus/focus-attributes';
 import type { FocusNode } from './focus/focus-node';
 import { consume, isOkKey } from './focus/keys';
 import { useTvFocus } from './focus/use-tv-focus';
@@ -56,7 +57,7 @@ export function TvDialogTextField({
         <input
           ref={ref}
           className="tv-input"
-          data-tv-focusable="dialog-text-field"
+          {...{ [controlAttribute]: 'dialog-text-field' }}
           data-focused={focused || undefined}
           type={obscureText ? 'password' : 'text'}
           value={text}

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { scopeSelector } from './focus-attributes';
 import { FocusNode } from './focus-node';
 
-/** Attribute of the elements that bound a focus scope (a page, a layer). */
-export const scopeSelector = '[data-tv-scope],[data-tv-layer]';
+export { scopeSelector };
 
 /** True when something inside the focus scope around an element already holds the focus. */
 export function scopeHasFocus(el: Element): boolean {
