@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { VantorTvApp } from '../../src/app';
 import { AppRouter } from '../../src/config/router/app-router';
 import { MainShell } from '../../src/config/router/main-shell';
+import { installGlobalErrorReporting } from '../../src/core/errors/global-error-reporting';
+import { ErrorBoundary } from '../../src/presentation/widgets/error-panel';
 import {
   FocusableButton,
   FocusableCard,
@@ -104,6 +106,44 @@ function RowsPage() {
   );
 }
 
+/** Errors the page-wide reporting handed on, as the crash log would get them. */
+const recordedErrors: string[] = [];
+installGlobalErrorReporting((error) => recordedErrors.push(error instanceof Error ? error.message : String(error)));
+
+function Broken(): never {
+  throw new Error('Card 1 could not be drawn');
+}
+
+// Three cards, each in its own error boundary; the middle one fails to render. Two buttons fail when
+// pressed: one throws, one leaves a rejected promise behind.
+function FailingPage() {
+  const card = (i: number) => (
+    <div key={i} style={{ width: 260, height: 160 }}>
+      <ErrorBoundary>
+        {i === 1 ? (
+          <Broken />
+        ) : (
+          <FocusableCard onTap={() => {}} child={<div style={{ height: 120, padding: 12 }}>{`Card ${i}`}</div>} />
+        )}
+      </ErrorBoundary>
+    </div>
+  );
+  return (
+    <div style={{ padding: 48, display: 'flex', flexDirection: 'column', gap: 24 }}>
+      <div style={{ display: 'flex', gap: 24 }}>{[0, 1, 2].map(card)}</div>
+      <div style={{ display: 'flex', gap: 24 }}>
+        <FocusableButton
+          label="Throw"
+          onPressed={() => {
+            throw new Error('pressed and failed');
+          }}
+        />
+        <FocusableButton label="Reject" onPressed={() => void Promise.reject(new Error('rejected later'))} />
+      </div>
+    </div>
+  );
+}
+
 function ButtonsPage() {
   return (
     <div style={{ padding: 48, display: 'flex', gap: 24 }}>
@@ -171,6 +211,8 @@ const harness = {
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
   pushGroupsPage: () => void router.pushPage(() => <GroupsPage />),
   pushRowsPage: () => void router.pushPage(() => <RowsPage />),
+  pushFailingPage: () => void router.pushPage(() => <FailingPage />),
+  recordedErrors,
   uninstallMover: uninstallDirectionalMover,
   installMover: installDirectionalMover,
   pushRootPage: () =>

@@ -7,7 +7,7 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** The black full-screen panel shown in place of a part of a screen that failed to render. */
+/** The black panel shown in place of a part of a screen that failed to render; it fills that part's box. */
 export function ErrorPanel({ error }: { error: unknown }) {
   return (
     <div
@@ -54,8 +54,10 @@ interface BoundaryState {
 }
 
 /**
- * Shows the error panel in place of its children when they fail to render. The failure itself reaches the
- * crash log through the root's caught-error hook (see `main`).
+ * Shows the error panel in place of its children when they fail to render. Screens put one around each
+ * card, row or panel that may fail, so only that part gives way and the rest of the page keeps working
+ * with the remote; every page has one around it too. The failure itself reaches the crash log through the
+ * root's caught-error hook (see `main`).
  */
 export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null, failed: false };
