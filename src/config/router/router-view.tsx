@@ -9,7 +9,7 @@ import { layerAttribute, shownAttribute } from '../../presentation/widgets/tv/fo
 import { consume, Keys } from '../../presentation/widgets/tv/focus/keys';
 import { topmostLayer } from '../../presentation/widgets/tv/focus/mover';
 import { MainShell } from './main-shell';
-import { PageHost } from './page-host';
+import { PageHost, RootEntryShown } from './page-host';
 import type { TvRouter } from './tv-router';
 
 /** Level of the root navigator's pages among the focus layers (dialogs and sheets stand above). */
@@ -67,15 +67,17 @@ export function RouterView({ router }: { router: TvRouter }) {
           data-root-key={entry.key}
           style={{ position: 'fixed', inset: 0, display: i === last ? 'block' : 'none', background: '#000' }}
         >
-          {entry.kind === 'shell' ? (
-            <MainShell
-              router={router}
-              entry={entry}
-              navigationShell={{ currentIndex: entry.index, goBranch: (index) => router.goBranch(index) }}
-            />
-          ) : (
-            <PageHost entry={entry} router={router} visible={i === last} />
-          )}
+          <RootEntryShown.Provider value={i === last}>
+            {entry.kind === 'shell' ? (
+              <MainShell
+                router={router}
+                entry={entry}
+                navigationShell={{ currentIndex: entry.index, goBranch: (index) => router.goBranch(index) }}
+              />
+            ) : (
+              <PageHost entry={entry} router={router} visible={i === last} />
+            )}
+          </RootEntryShown.Provider>
         </div>
       ))}
     </>

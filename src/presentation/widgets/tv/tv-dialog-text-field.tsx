@@ -1,9 +1,9 @@
 import type { KeyboardEvent } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
-import { setOnScreenKeyboard } from './focus/back-action';
 import { controlAttribute } from './focus/focus-attributes';
 import type { FocusNode } from './focus/focus-node';
 import { consume, isOkKey } from './focus/keys';
+import { setOnScreenKeyboard } from './focus/on-screen-keyboard';
 import { useTvFocus } from './focus/use-tv-focus';
 import { type TextEditingController, useControllerText } from './text-editing-controller';
 import { fieldRingShadow } from './tv-text-field';

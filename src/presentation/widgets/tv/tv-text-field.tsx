@@ -1,9 +1,9 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
-import { setOnScreenKeyboard } from './focus/back-action';
 import { controlAttribute, controlSelector } from './focus/focus-attributes';
 import { FocusNode } from './focus/focus-node';
 import { consume, isOkKey, Keys } from './focus/keys';
+import { setOnScreenKeyboard } from './focus/on-screen-keyboard';
 import { useTvFocus } from './focus/use-tv-focus';
 import { Icon, type IconData } from './icon';
 import { type TextEditingController, useControllerText } from './text-editing-controller';
