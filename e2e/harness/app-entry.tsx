@@ -1,4 +1,5 @@
 // The whole app frame with a fake host, plus helpers the tests call to put pages and dialogs on screen.
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantorTvApp } from '../../src/app';
 import { AppRouter } from '../../src/config/router/app-router';
@@ -10,6 +11,7 @@ import {
   FocusableCard,
   FocusGroup,
   FocusNode,
+  showSnackBar,
   showTvBottomSheet,
   showTvDialog,
   TextEditingController,
@@ -144,6 +146,39 @@ function FailingPage() {
   );
 }
 
+// A sheet whose tiles arrive after it opened (as after loading); the second tile asks for autofocus.
+function LateTiles() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 200);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!loaded) return <div style={{ color: '#fff' }}>Loading...</div>;
+  return (
+    <div style={{ display: 'flex', gap: 16 }}>
+      <FocusableButton label="Tile A" onPressed={() => {}} />
+      <FocusableButton label="Tile B" autofocus onPressed={() => {}} />
+    </div>
+  );
+}
+
+// A header taller than most of the viewport over a list whose first row, with autofocus, is cut by the
+// bottom edge: focusing it must scroll only as far as it takes to show it.
+function EpisodesPage() {
+  return (
+    <div data-testid="episodes" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: 700, background: '#181818' }}>Header</div>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <div key={n} style={{ padding: 8 }}>
+          <FocusableButton label={`Episode ${n}`} autofocus={n === 1} onPressed={() => {}} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const snackActions: string[] = [];
+
 function ButtonsPage() {
   return (
     <div style={{ padding: 48, display: 'flex', gap: 24 }}>
@@ -211,6 +246,14 @@ const harness = {
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
   pushGroupsPage: () => void router.pushPage(() => <GroupsPage />),
   pushRowsPage: () => void router.pushPage(() => <RowsPage />),
+  pushEpisodesPage: () => void router.pushPage(() => <EpisodesPage />),
+  openLateSheet: () => void showTvBottomSheet(() => <LateTiles />, { maxHeight: '75vh', background: 'transparent' }),
+  showActionSnackBar: () =>
+    showSnackBar('Saved', {
+      durationMs: 10_000,
+      action: { label: 'Dismiss', onPressed: () => snackActions.push('Dismiss') },
+    }),
+  snackActions,
   pushFailingPage: () => void router.pushPage(() => <FailingPage />),
   recordedErrors,
   uninstallMover: uninstallDirectionalMover,

@@ -23,6 +23,7 @@ const platform = installFakePlatform();
 const hits: Record<string, number> = {};
 const longPresses: Record<string, number> = {};
 const passed: Array<{ key: string; repeat: boolean }> = [];
+const submitted: string[] = [];
 const hit = (id: string) => () => {
   hits[id] = (hits[id] ?? 0) + 1;
 };
@@ -142,7 +143,12 @@ function Controls() {
           <TvTextField controller={fieldController} labelText="User name" helpText="Your provider's user name" />
         </Cell>
         <Cell id="dialog-field" width={320}>
-          <TvDialogTextField controller={dialogController} focusNode={dialogNode} hintText="Search" />
+          <TvDialogTextField
+            controller={dialogController}
+            focusNode={dialogNode}
+            hintText="Search"
+            onSubmitted={(text) => submitted.push(text)}
+          />
         </Cell>
         {callerShown && (
           <Cell id="caller">
@@ -164,6 +170,7 @@ const harness = {
   hits,
   longPresses,
   passed,
+  submitted,
   callerNode,
   lateNode,
   fieldText: () => fieldController.text,

@@ -273,7 +273,7 @@ describe('text fields', () => {
     expect(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), field)).toBe(true);
   });
 
-  it('the dialog field shows "Press OK to type" only while focused, and OK only calls the keyboard', async () => {
+  it('the dialog field shows "Press OK to type" only while focused; OK calls the keyboard, Enter then submits', async () => {
     const box = '[data-testid="dialog-field"]';
     await page.focus('[data-testid="button"] [data-tv-focusable]');
     expect(await page.locator(box).textContent()).not.toContain('Press OK to type');
@@ -289,6 +289,13 @@ describe('text fields', () => {
     await hp.keys.type('ab');
     await hp.keys.press('Backspace');
     expect(await page.evaluate(() => (window as any).__harness.dialogText())).toBe('a');
+    // While editing, Enter is the keyboard's action key: it submits once and ends editing.
+    await hp.keys.press('Enter');
+    expect(await page.evaluate(() => [...(window as any).__harness.submitted])).toEqual(['a']);
+    expect(await calls()).toEqual(['showKeyboard', 'hideKeyboard']);
+    await hp.keys.press('Enter');
+    expect(await calls()).toEqual(['showKeyboard', 'hideKeyboard', 'showKeyboard']);
+    expect(await page.evaluate(() => [...(window as any).__harness.submitted])).toEqual(['a']);
   });
 });
 

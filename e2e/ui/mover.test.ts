@@ -200,4 +200,42 @@ describe('dialogs and sheets', () => {
     expect(await canPop(page)).toBe(true);
     await page.close();
   });
+
+  it('a control with autofocus that appears after its sheet opened takes the focus', async () => {
+    const { page } = await openHome();
+    await page.evaluate(() => (window as any).__harness.openLateSheet());
+    expect(await dialogOpen(page)).toBe(1);
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Tile B', null, { timeout: 5000 });
+    // The caller's height limit and background.
+    const sheet = await page.evaluate(() => {
+      const el = document.querySelector('[data-tv-modal] [role="dialog"]') as HTMLElement;
+      return { maxHeight: el.style.maxHeight, background: getComputedStyle(el).backgroundColor };
+    });
+    expect(sheet).toEqual({ maxHeight: '75vh', background: 'rgba(0, 0, 0, 0)' });
+    await page.close();
+  });
+
+  it('autofocus brings a control into view without scrolling its page further', async () => {
+    const { page } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushEpisodesPage());
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Episode 1', null, { timeout: 5000 });
+    const { scrollTop, bottom } = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="episodes"]') as HTMLElement;
+      return { scrollTop: list.scrollTop, bottom: document.activeElement!.getBoundingClientRect().bottom };
+    });
+    expect(bottom).toBeLessThanOrEqual(720);
+    // Just enough to show the row (about 50 px), not centring it (about 330 px).
+    expect(scrollTop).toBeGreaterThan(0);
+    expect(scrollTop).toBeLessThan(100);
+    await page.close();
+  });
+
+  it('a snack bar takes an action', async () => {
+    const { page } = await openHome();
+    await page.evaluate(() => (window as any).__harness.showActionSnackBar());
+    await page.getByText('Dismiss').click();
+    expect(await page.evaluate(() => [...(window as any).__harness.snackActions])).toEqual(['Dismiss']);
+    expect(await page.locator('[data-testid="snack-bar"]').count()).toBe(0);
+    await page.close();
+  });
 });

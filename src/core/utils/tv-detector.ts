@@ -10,7 +10,6 @@ export const DeviceType = {
 
 export type DeviceType = (typeof DeviceType)[keyof typeof DeviceType];
 
-
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return String(value);
