@@ -20,6 +20,7 @@ import {
   TvTextField,
 } from '../../src/presentation/widgets/tv';
 import { installDirectionalMover, uninstallDirectionalMover } from '../../src/presentation/widgets/tv/focus/mover';
+import { TvVirtualGrid, TvVirtualGridController } from '../../src/presentation/widgets/tv/tv-virtual-grid';
 import { installFakePlatform } from './fake-platform';
 
 const platform = installFakePlatform();
@@ -179,6 +180,39 @@ function EpisodesPage() {
 
 const snackActions: string[] = [];
 
+// A virtual grid of many cards beside a sidebar button, under a header button.
+const virtualGrid = new TvVirtualGridController();
+
+function VirtualGridPage({ count, columns }: { count: number; columns: number }) {
+  return (
+    <div style={{ display: 'flex', height: '100%', gap: 24, padding: 24, boxSizing: 'border-box' }}>
+      <div style={{ paddingTop: 120 }}>
+        <FocusableButton label="Sidebar" onPressed={() => {}} />
+      </div>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 16, minWidth: 0 }}>
+        <div>
+          <FocusableButton label="Header" autofocus onPressed={() => {}} />
+        </div>
+        <TvVirtualGrid
+          testId="virtual-grid"
+          count={count}
+          columns={columns}
+          itemExtent={96}
+          gap={16}
+          padding={8}
+          controller={virtualGrid}
+          style={{ flex: 1 }}
+          renderItem={(i) => (
+            <div data-testid={`cell-${i}`}>
+              <FocusableCard onTap={() => {}} child={<div style={{ height: 72, padding: 8 }}>{`Card ${i}`}</div>} />
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
 function ButtonsPage() {
   return (
     <div style={{ padding: 48, display: 'flex', gap: 24 }}>
@@ -246,6 +280,9 @@ const harness = {
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
   pushGroupsPage: () => void router.pushPage(() => <GroupsPage />),
   pushRowsPage: () => void router.pushPage(() => <RowsPage />),
+  pushVirtualGridPage: (count: number, columns: number) =>
+    void router.pushPage(() => <VirtualGridPage count={count} columns={columns} />),
+  virtualGrid,
   pushEpisodesPage: () => void router.pushPage(() => <EpisodesPage />),
   openLateSheet: () => void showTvBottomSheet(() => <LateTiles />, { maxHeight: '75vh', background: 'transparent' }),
   showActionSnackBar: () =>
