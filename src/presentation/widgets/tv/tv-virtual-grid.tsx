@@ -167,16 +167,18 @@ export function TvVirtualGrid({
     (index: number, options: ScrollToIndexOptions = {}) => {
       if (index < 0 || index >= count) return;
       const focus = options.focus !== false;
-      if (focus) controller.focusedIndex = index;
-      virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
-      if (!focus) return;
-      const target = focusableIn(cellIn(scrollerRef.current, index));
-      if (target) {
-        pendingFocus.current = -1;
-        target.focus({ preventScroll: true });
-      } else {
-        pendingFocus.current = index;
+      if (focus) {
+        controller.focusedIndex = index;
+        // Focus first (the item one row beyond the view is already rendered), then scroll after it.
+        const target = focusableIn(cellIn(scrollerRef.current, index));
+        if (target) {
+          pendingFocus.current = -1;
+          target.focus({ preventScroll: true });
+        } else {
+          pendingFocus.current = index;
+        }
       }
+      virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
     },
     [controller, count, columns, virtualizer],
   );
