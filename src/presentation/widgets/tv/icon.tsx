@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { AppTheme } from '../../../config/theme/app-theme';
 
 /** A Material icon by its name in the Material icon set (e.g. "play_arrow"). */
 export type IconData = string;
@@ -25,11 +26,11 @@ export function Icon({
   );
 }
 
-/** The white progress spinner of buttons and busy views. */
+/** The progress spinner of busy views, in the theme's primary colour unless told otherwise (buttons: white). */
 export function Spinner({
   size = 20,
   lineWidth = 2,
-  color = '#fff',
+  color = AppTheme.dark.primary,
 }: {
   size?: number;
   lineWidth?: number;
