@@ -182,6 +182,14 @@ const harness = {
     for (const k of Object.keys(longPresses)) delete longPresses[k];
     passed.length = 0;
   },
+  /** Draws each icon name at 48 px in a strip over the page, for the icon test. */
+  renderIcons(names: string[]) {
+    const host = document.createElement('div');
+    host.setAttribute('data-testid', 'icon-strip');
+    host.style.cssText = 'position:fixed;left:0;top:0;display:flex;flex-wrap:wrap;gap:8px;background:#000;z-index:9';
+    document.body.append(host);
+    createRoot(host).render(names.map((name) => <Icon key={name} icon={name} size={48} color="#fff" />));
+  },
   activeId: () => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return null;

@@ -64,7 +64,11 @@ export function FocusableButton({
       style={style}
       {...buttonHandlers(focus.node, action)}
     >
-      {isLoading ? <Spinner size={20} lineWidth={2} color={AppColors.textPrimary} /> : icon ? <Icon icon={icon} size={20} color="#fff" /> : null}
+      {isLoading ? (
+        <Spinner size={20} lineWidth={2} color={AppColors.textPrimary} />
+      ) : icon ? (
+        <Icon icon={icon} size={20} color="#fff" />
+      ) : null}
       <span
         style={{
           color: dimmed ? 'rgba(255,255,255,0.5)' : '#fff',
