@@ -441,7 +441,7 @@ it('no token or IPTV password appears in the log lines or crash records of faili
   const texts = [...logLines, ...crashTexts];
   expect(logLines.length, 'log lines').toBeGreaterThan(0);
   expect(crashTexts.length, 'crash records').toBeGreaterThan(0);
-  const secrets = [seedIptvAccount.password];
+  const secrets: string[] = [seedIptvAccount.password];
   for (const session of backend.state.sessions) secrets.push(session.accessToken, session.refreshToken);
   for (const secret of secrets) {
     expect(texts.filter((text) => text.includes(secret) || text.includes(encodeURIComponent(secret)))).toEqual([]);
