@@ -7,6 +7,7 @@ import {
   pendingFocusElement,
 } from '../../presentation/widgets/tv/focus/focus-node';
 import { FocusableButton } from '../../presentation/widgets/tv/focusable-button';
+import { AppColors } from '../theme/app-theme';
 import { routeScreens } from './routes';
 import type { PageEntry, TvRouter } from './tv-router';
 
@@ -34,7 +35,7 @@ function RouterErrorPage({ error, router }: { error: string; router: TvRouter })
       style={{ padding: 48, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}
     >
       <div style={{ fontSize: 28, fontWeight: 500 }}>Page Not Found</div>
-      <div style={{ fontSize: 16, color: '#B3B3B3' }}>{error}</div>
+      <div style={{ fontSize: 16, color: AppColors.textSecondary }}>{error}</div>
       <FocusableButton label="Home" autofocus onPressed={() => router.go('/')} />
     </div>
   );

@@ -8,6 +8,7 @@ import {
 import { layerAttribute, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
 import { consume, Keys } from '../../presentation/widgets/tv/focus/keys';
 import { topmostLayer } from '../../presentation/widgets/tv/focus/mover';
+import { AppColors } from '../theme/app-theme';
 import { MainShell } from './main-shell';
 import { PageHost, RootEntryShown } from './page-host';
 import type { TvRouter } from './tv-router';
@@ -65,7 +66,12 @@ export function RouterView({ router }: { router: TvRouter }) {
           key={entry.key}
           {...{ [layerAttribute]: rootLayerLevel, [shownAttribute]: i === last }}
           data-root-key={entry.key}
-          style={{ position: 'fixed', inset: 0, display: i === last ? 'block' : 'none', background: '#000' }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            display: i === last ? 'block' : 'none',
+            background: AppColors.background,
+          }}
         >
           <RootEntryShown.Provider value={i === last}>
             {entry.kind === 'shell' ? (

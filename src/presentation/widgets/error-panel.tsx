@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { AppColors, withOpacity } from '../../config/theme/app-theme';
 import { Icon } from './tv/icon';
 
 /** The text of a failure as the error panel shows it. */
@@ -17,20 +18,20 @@ export function ErrorPanel({ error }: { error: unknown }) {
         width: '100%',
         height: '100%',
         minHeight: '100%',
-        background: '#000',
+        background: AppColors.background,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Icon icon="error" size={64} color="#F44336" />
+      <Icon icon="error" size={64} color={AppColors.error} />
       <div style={{ height: 16 }} />
-      <div style={{ color: '#fff', fontSize: 20, fontWeight: 700 }}>Something went wrong</div>
+      <div style={{ color: AppColors.textPrimary, fontSize: 20, fontWeight: 700 }}>Something went wrong</div>
       <div style={{ height: 8 }} />
       <div
         style={{
-          color: 'rgba(255,255,255,0.7)',
+          color: withOpacity(AppColors.textPrimary, 0.7),
           fontSize: 14,
           textAlign: 'center',
           margin: '0 32px',

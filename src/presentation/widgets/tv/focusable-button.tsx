@@ -67,11 +67,11 @@ export function FocusableButton({
       {isLoading ? (
         <Spinner size={20} lineWidth={2} color={AppColors.textPrimary} />
       ) : icon ? (
-        <Icon icon={icon} size={20} color="#fff" />
+        <Icon icon={icon} size={20} color={AppColors.textPrimary} />
       ) : null}
       <span
         style={{
-          color: dimmed ? 'rgba(255,255,255,0.5)' : '#fff',
+          color: dimmed ? withOpacity(AppColors.textPrimary, 0.5) : AppColors.textPrimary,
           fontSize: 16,
           fontWeight: 600,
           textAlign: 'center',

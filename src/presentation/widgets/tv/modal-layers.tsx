@@ -137,7 +137,7 @@ export interface SnackBarOptions {
 /** Shows a floating snack bar, replacing the one on screen. */
 export function showSnackBar(
   message: ReactNode,
-  { durationMs = 4000, backgroundColor = '#323232', action }: SnackBarOptions = {},
+  { durationMs = 4000, backgroundColor = AppColors.snackBar, action }: SnackBarOptions = {},
 ) {
   if (snackTimer) clearTimeout(snackTimer);
   const entry: SnackBarEntry = { id: nextId++, message, backgroundColor, action };
@@ -222,7 +222,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
         display: 'flex',
         alignItems: sheet ? 'flex-end' : 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: AppColors.barrier,
         outline: 'none',
       }}
       onClick={(event) => {
@@ -250,7 +250,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
                 background: AppColors.dialog,
                 borderRadius: 16,
                 padding: 24,
-                boxShadow: '0 12px 40px rgba(0,0,0,0.6)',
+                boxShadow: `0 12px 40px ${AppColors.shadow}`,
               }
         }
       >
@@ -284,9 +284,9 @@ export function ModalHost() {
             padding: '14px 24px',
             borderRadius: 8,
             background: snack.backgroundColor,
-            color: '#fff',
+            color: AppColors.textPrimary,
             fontSize: 16,
-            boxShadow: '0 6px 20px rgba(0,0,0,0.5)',
+            boxShadow: `0 6px 20px ${AppColors.shadow}`,
             animation: 'tv-snack-in 150ms ease-out',
             pointerEvents: snack.action ? 'auto' : 'none',
             display: 'flex',
@@ -322,7 +322,7 @@ export function TvDialogFrame({
 }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: '#fff' }}>{title}</div>}
+      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: AppColors.textPrimary }}>{title}</div>}
       {children != null && <div style={{ color: AppColors.textSecondary, fontSize: 16 }}>{children}</div>}
       {actions != null && (
         <div {...focusGroupProps()} style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
