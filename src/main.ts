@@ -23,6 +23,9 @@ function reportFrameworkError(error: unknown, info?: { componentStack?: string }
 
 /** Start-up: runs once when the page has its connection to the host, and returns once the root is shown. */
 export async function main(container: HTMLElement): Promise<void> {
+  // The app's code is asked for at once, so it loads beside the start-up calls instead of after them.
+  const app = import('./app');
+  app.catch(() => {});
   // The framework error hook: every error React reports goes to the crash-log recording, nothing else
   // is printed; so do errors thrown in key and press handlers and unhandled rejections. The shared HTTP
   // client hands its failures to the same recording.
@@ -57,6 +60,6 @@ export async function main(container: HTMLElement): Promise<void> {
     return;
   }
   // The root view.
-  const { VantorTvApp } = await import('./app');
+  const { VantorTvApp } = await app;
   root.render(createElement(VantorTvApp));
 }
