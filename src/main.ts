@@ -44,14 +44,15 @@ export async function main(container: HTMLElement): Promise<void> {
     logError(`Could not read the app configuration: ${error}`);
   }
   secretScrubber.setBackendOrigins([appConfig.accountBackendUrl, appConfig.mediaBackendUrl, appConfig.updateServerUrl]);
-  // The TV flag, cached for the run before any store opens.
-  await TvDetector.isTV();
-  // The media engine library (live playback initialises it).
-  // The box store in the documents directory, with its record adapters.
-  await initBoxStore();
-  // The service container.
-  // A failure here leaves no app to show: the error panel with the failure's text takes its place.
+  // A failure from here on leaves no app to show: the error panel with the failure's text takes its place
+  // (the service container lets the failures of some initialisations escape).
   try {
+    // The TV flag, cached for the run before any store opens.
+    await TvDetector.isTV();
+    // The media engine library (live playback initialises it).
+    // The box store in the documents directory, with its record adapters.
+    await initBoxStore();
+    // The service container.
     await configureDependencies();
   } catch (error) {
     logError(`Start-up failed: ${error}`);
