@@ -130,7 +130,10 @@ async function socketLeg(dir: string): Promise<Leg> {
   await import('node:fs/promises').then((fs) => fs.mkdir(distDir, { recursive: true }));
   const server = await startHostServer({ settings, distDir });
   const origin = `http://127.0.0.1:${server.port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/channels?token=${server.token}`, { origin });
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/channels`, {
+    origin,
+    headers: { Cookie: server.cookie },
+  });
   const client = new PlatformClient(socketTransport(ws));
   const store = new BoxStore();
   await initBoxStore(store, undefined, client);

@@ -1,6 +1,7 @@
 import { registerAssetsChannel, registerConfigChannel, registerDeviceChannels } from './channels/device-channels';
 import { registerFilesChannel } from './channels/files-channel';
 import { registerHttpChannel } from './channels/http-channel';
+import { registerOpenerChannel } from './channels/opener-channel';
 import { registerProcessChannel } from './channels/process-channel';
 import { ChannelRegistry } from './channels/registry';
 import { registerSecureStoreChannel } from './channels/secure-store-channel';
@@ -15,6 +16,8 @@ export interface HostRegistryHooks {
   onExitApp?: () => void;
   /** Where back actions and lifecycle changes are raised; default: `defaultSystemEvents`. */
   systemEvents?: SystemEventHub;
+  /** Where the host's own notices go; default: standard error. */
+  log?: (line: string) => void;
 }
 
 /** Every channel the host answers, for one set of settings. Shared by the server and in-process tests. */
@@ -28,5 +31,6 @@ export function createHostRegistry(settings: HostSettings, hooks: HostRegistryHo
   registerConfigChannel(registry, settings);
   registerAssetsChannel(registry, settings);
   registerProcessChannel(registry, settings);
+  registerOpenerChannel(registry, settings, hooks.log);
   return registry;
 }

@@ -27,15 +27,30 @@ export interface HostServerOptions {
 }
 
 export interface HostServer {
-  /** Address of the app with this run's token: the only way in. */
+  /** Address of the app with a one-time start code: the first page load spends it and gets the session. */
   readonly url: string;
   readonly port: number;
+  /** This run's session token: the value of the session cookie. Never printed, logged or put in an address. */
   readonly token: string;
+  /** The Cookie header of a browser that holds the session (for clients that are no browser, in tests). */
+  readonly cookie: string;
+  /** Another one-time address of the app (for the window, or a test's fresh browser). */
+  newStartUrl(): string;
   close(): Promise<void>;
 }
 
 /** Path of the channel socket. */
 export const channelsPath = '/channels';
+
+/**
+ * Name of the session cookie of the host on `port` (cookies do not tell ports apart, so two hosts on one
+ * machine keep theirs apart by name), and the address parameter that carries a start code.
+ */
+export const sessionCookieName = (port: number) => `vntv_session_${port}`;
+export const startCodeParam = 'start';
+
+/** What a browser gets for a spent or unknown start code, or for the page without a session. */
+export const usedAddressText = 'This address has been used; restart VNTV';
 
 const bindAddress = '127.0.0.1';
 
@@ -64,7 +79,8 @@ const mimeTypes: Record<string, string> = {
 
 /**
  * The host's one HTTP server, on 127.0.0.1 only: the built app from `distDir` and the channel socket at
- * "/channels". A socket needs this run's token and the app's own origin; each one is a `HostConnection` with
+ * "/channels". The page needs this run's session (a start code spent for a cookie), a socket the session
+ * cookie and the app's own origin; each one is a `HostConnection` with
  * its own registry, closed (its processes, locks and downloads released) when the socket goes away.
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -72,15 +88,28 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const distRoot = await realpath(resolve(options.distDir));
   const token = randomBytes(32).toString('base64url');
   const tokenDigest = digest(token);
+  /** Digests of start codes not spent yet. */
+  const startCodes = new Set<string>();
+  const refusals = new RefusalLog(log);
   const connections = new Set<HostConnection>();
   let port = 0;
+
+  const newStartUrl = () => {
+    const code = randomBytes(24).toString('base64url');
+    startCodes.add(digest(code).toString('hex'));
+    return `http://${bindAddress}:${port}/?${startCodeParam}=${code}`;
+  };
+  /** True when `code` was issued and not spent; spends it. */
+  const spendStartCode = (code: string) => startCodes.delete(digest(code).toString('hex'));
+
+  const session: PageSession = { token, tokenDigest, spendStartCode, cookieName: '' };
 
   const server = createServer((req, res) => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
       res.writeHead(403).end();
       return;
     }
-    serveStatic(distRoot, req, res).catch((error: Error) => {
+    serveStatic(distRoot, req, res, session).catch((error: Error) => {
       log(`serving ${req.url} failed: ${error.message}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -91,9 +120,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refuseUpgrade(req, port, tokenDigest);
+    const refusal = refuseUpgrade(req, port, session);
     if (refusal) {
-      log(`refused a channel connection from ${req.socket.remoteAddress}: ${refusal.reason}`);
+      refusals.note(`${req.socket.remoteAddress}: ${refusal.reason}`);
       socket.on('error', () => {});
       socket.once('finish', () => socket.destroy());
       socket.end(`HTTP/1.1 ${refusal.status} ${refusal.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -116,14 +145,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   });
   port = (server.address() as AddressInfo).port;
+  session.cookieName = sessionCookieName(port);
 
+  const url = newStartUrl();
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${bindAddress}:${port}/?token=${token}`,
+    url,
     port,
     token,
+    cookie: `${session.cookieName}=${token}`,
+    newStartUrl,
     close() {
       closing ??= (async () => {
+        refusals.close();
         await Promise.all([...connections].map((c) => c.close()));
         connections.clear();
         for (const client of wss.clients) client.terminate();
@@ -142,11 +176,66 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
+/** The value of cookie `name` in a Cookie header, or '' (hashed before any comparison). */
+function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return '';
+}
+
+function hasSession(req: IncomingMessage, session: PageSession): boolean {
+  // Both sides are hashed first so the comparison takes the same time whatever the length.
+  return timingSafeEqual(digest(cookieValue(req.headers.cookie, session.cookieName)), session.tokenDigest);
+}
+
+/**
+ * Refused channel connections as log lines: the first at once, then at most one line a second with the
+ * number refused meanwhile, so a flood of attempts cannot flood the log.
+ */
+export class RefusalLog {
+  private count = 0;
+  private latest = '';
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly intervalMs = 1000,
+  ) {}
+
+  note(what: string): void {
+    if (this.timer) {
+      this.count++;
+      this.latest = what;
+      return;
+    }
+    this.log(`refused a channel connection from ${what}`);
+    this.startWindow();
+  }
+
+  private startWindow(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.count === 0) return;
+      this.log(`refused ${this.count} more channel connection(s) in the last second, the latest from ${this.latest}`);
+      this.count = 0;
+      this.startWindow();
+    }, this.intervalMs);
+    this.timer.unref();
+  }
+
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 /** Why an upgrade request may not become a channel connection, or null when it may. */
 function refuseUpgrade(
   req: IncomingMessage,
   port: number,
-  tokenDigest: Buffer,
+  session: PageSession,
 ): { status: number; reason: string } | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return { status: 403, reason: 'Forbidden' };
   let url: URL;
@@ -156,9 +245,7 @@ function refuseUpgrade(
     return { status: 400, reason: 'Bad Request' };
   }
   if (url.pathname !== channelsPath) return { status: 404, reason: 'Not Found' };
-  // Both sides are hashed first so the comparison takes the same time whatever the length.
-  const given = url.searchParams.get('token') ?? '';
-  if (!timingSafeEqual(digest(given), tokenDigest)) return { status: 401, reason: 'Unauthorized' };
+  if (!hasSession(req, session)) return { status: 401, reason: 'Unauthorized' };
   const origin = req.headers.origin;
   if (origin !== `http://${bindAddress}:${port}` && origin !== `http://localhost:${port}`) {
     return { status: 403, reason: 'Forbidden' };
@@ -197,7 +284,51 @@ function toBytes(data: RawData): Uint8Array {
   return new Uint8Array(data);
 }
 
-async function serveStatic(distRoot: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+interface PageSession {
+  token: string;
+  tokenDigest: Buffer;
+  /** Set once the port is known. */
+  cookieName: string;
+  spendStartCode(code: string): boolean;
+}
+
+/**
+ * The page itself needs the session: a browser with the session cookie gets it; one that brings an unspent
+ * start code spends it, gets the cookie and is sent on to the address without the code (so a reload needs
+ * none); anyone else gets a plain page saying the address was used. The scripts and styles are no secret.
+ */
+function admitToPage(req: IncomingMessage, res: ServerResponse, session: PageSession): boolean {
+  if (hasSession(req, session)) return true;
+  const url = new URL(req.url ?? '/', 'http://host.invalid');
+  const code = url.searchParams.get(startCodeParam);
+  if (code !== null && session.spendStartCode(code)) {
+    url.searchParams.delete(startCodeParam);
+    res.writeHead(303, {
+      // A session cookie (no Max-Age): it lives as long as the browser, and the page's script cannot read it.
+      'Set-Cookie': `${session.cookieName}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
+      // One leading slash: never a "//host" address that would lead elsewhere.
+      Location: `/${url.pathname.replace(/^\/+/, '')}${url.search}`,
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+    return false;
+  }
+  const body = `<!doctype html><meta charset="utf-8"><title>VNTV</title><p>${usedAddressText}</p>\n`;
+  res.writeHead(403, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  return false;
+}
+
+async function serveStatic(
+  distRoot: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  session: PageSession,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -207,6 +338,7 @@ async function serveStatic(distRoot: string, req: IncomingMessage, res: ServerRe
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
+  if (file.path.endsWith('.html') && !admitToPage(req, res, session)) return;
   const type = mimeTypes[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
     'Content-Type': type,

@@ -1,6 +1,7 @@
 import { startAccountBackend } from './account-backend';
 import { json, type RouteHandler, startStandIn } from './kit';
 import { mediaBackendRoutes } from './media-backend/routes';
+import { startUpdateServer } from './update-server';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
 // starts one loopback server: `routes({...})` for a plain route table, or a starter of its own
@@ -22,7 +23,7 @@ export function routes(table: Record<string, RouteHandler> = {}): StandInStarter
 export const standInStarters = {
   account: () => startAccountBackend(),
   media: routes(mediaBackendRoutes),
-  update: routes(),
+  update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;
 
 export type StandInName = keyof typeof standInStarters;

@@ -1,7 +1,7 @@
 // An in-page stand-in for the host's system channels, so tests can fire a platform back action and see
 // exitApp and keyboard calls. Speaks the real codec over the in-memory transport pair.
 import { decodeMessage, encodeMessage, type WireMessage } from '../../src/platform/codec';
-import { Channels } from '../../src/platform/contract';
+import { Channels, type ChannelValue } from '../../src/platform/contract';
 import { PlatformClient, setPlatformClient } from '../../src/platform/platform-client';
 import { createTransportPair } from '../../src/platform/transport';
 
@@ -11,7 +11,10 @@ export interface FakePlatform {
   fireBack(): void;
 }
 
-export function installFakePlatform(): FakePlatform {
+/** Answers the methods of further channels: a page scripts the host services it shows. */
+export type FakeMethods = Record<string, (method: string, args: ChannelValue) => ChannelValue | Promise<ChannelValue>>;
+
+export function installFakePlatform(methods: FakeMethods = {}): FakePlatform {
   const [appSide, hostSide] = createTransportPair();
   const streams: number[] = [];
   const fake: FakePlatform = {
@@ -29,6 +32,12 @@ export function installFakePlatform(): FakePlatform {
         fake.calls.push(message.m);
         if (message.m === 'exitApp') fake.exitCount++;
         send({ k: 'ok', id: message.id, v: null });
+      } else if (methods[message.ch]) {
+        const id = message.id;
+        Promise.resolve(methods[message.ch]!(message.m, message.a ?? null)).then(
+          (v) => send({ k: 'ok', id, v }),
+          (error: unknown) => send({ k: 'err', id, code: 'ERROR', msg: String(error) }),
+        );
       } else {
         send({ k: 'nohandler', id: message.id });
       }

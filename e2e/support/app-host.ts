@@ -38,7 +38,11 @@ export async function startAppHost(overrides: Partial<HostSettings> = {}, hooks:
   };
 }
 
-/** Opens the app at `url` in a new page and waits until it has made its host connection object. */
+/**
+ * Opens the app at `url` in a new page (a fresh browser context) and waits until it has made its host
+ * connection object. `url` is a start address, good for one browser: `server.url` once, then
+ * `server.newStartUrl()` for each further page.
+ */
 export async function openApp(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(url);

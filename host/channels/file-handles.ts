@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
-import { type FileHandle, open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { sep } from 'node:path';
+import { openInRoot, type ResolvedPath } from './file-roots';
 
 // Open file handles kept between calls, host-wide and keyed by absolute path, so that thousands of small
 // appends to a log-structured store cost one write each rather than open + write + close. A handle closes
@@ -34,20 +35,21 @@ export class FileHandleCache {
   }
 
   /**
-   * Runs `work` with the cached handle of `path`, opening it first. `create` opens a missing file as empty;
-   * without it a missing file fails with ENOENT.
+   * Runs `work` with the cached handle of `target`, opening it first (without following links, confirmed
+   * inside its root). `create` opens a missing file as empty; without it a missing file fails with ENOENT.
    */
   async use<T>(
-    path: string,
+    target: ResolvedPath,
     connectionId: string,
     create: boolean,
     work: (file: CachedFile) => Promise<T>,
   ): Promise<T> {
+    const path = target.absolute;
     let file: CachedFile;
     for (;;) {
       let pending = this.files.get(path);
       if (!pending) {
-        const opening = this.openFile(path, create);
+        const opening = this.openFile(target, create);
         pending = opening;
         this.files.set(path, opening);
         opening.catch(() => {
@@ -78,9 +80,9 @@ export class FileHandleCache {
     }
   }
 
-  private async openFile(path: string, create: boolean): Promise<CachedFile> {
-    const flags = constants.O_RDWR | (create ? constants.O_CREAT : 0);
-    const handle = await open(path, flags, 0o644);
+  private async openFile(target: ResolvedPath, create: boolean): Promise<CachedFile> {
+    const path = target.absolute;
+    const handle = await openInRoot(target, constants.O_RDWR | (create ? constants.O_CREAT : 0));
     let size: number;
     try {
       size = (await handle.stat()).size;

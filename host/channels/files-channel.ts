@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { type Stats, writeSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { constants, type Stats, writeSync } from 'node:fs';
+import { lstat, mkdir, readdir, rename, rm, rmdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import {
   Channels,
@@ -13,7 +13,16 @@ import {
 import type { HostSettings } from '../settings';
 import { BadArgs, perConnection } from './connection-state';
 import { type CachedFile, sharedFileHandles } from './file-handles';
-import { fileRoots, forgetResolved, resolveInRoot } from './file-roots';
+import {
+  confirmInRoot,
+  fileRoots,
+  forgetResolved,
+  openInRoot,
+  type ResolvedPath,
+  realPathOf,
+  resolveInRoot,
+  statInRoot,
+} from './file-roots';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
 import { writeReplacing } from './write-replacing';
 
@@ -81,28 +90,19 @@ function entryOf(name: string, info: Stats): FileEntry {
   return { name, isDirectory: info.isDirectory(), size: info.isDirectory() ? 0 : info.size, modifiedMs: info.mtimeMs };
 }
 
-/** Key of a lock: the real path of the target's deepest existing ancestor plus the rest. */
-async function lockKey(absolute: string): Promise<string> {
-  let current = absolute;
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      return join(await realpath(current), ...rest.reverse());
-    } catch {
-      const parent = dirname(current);
-      if (parent === current) return absolute;
-      rest.push(basename(current));
-      current = parent;
-    }
-  }
-}
+/** New folders of the app's data are the user's alone. */
+const folderMode = 0o700;
 
 /** "vntv/files" and "vntv/directories". */
 export function registerFilesChannel(registry: ChannelRegistry, settings: HostSettings): void {
-  const resolvePath = async (ref: FileRef | null, options?: { allowRoot?: boolean }) => {
+  const resolveRef = async (ref: FileRef | null, options?: { allowRoot?: boolean; throughHandle?: boolean }) => {
     if (ref === null || typeof ref !== 'object') throw new BadArgs('expected { root, path }');
-    return (await resolveInRoot(settings, ref.root, ref.path, options)).absolute;
+    return resolveInRoot(settings, ref.root, ref.path, options);
   };
+  const resolvePath = async (ref: FileRef | null, options?: { allowRoot?: boolean }) =>
+    (await resolveRef(ref, options)).absolute;
+  /** For calls through a cached handle: the handle itself is confirmed inside the root when it opens. */
+  const resolveForHandle = (ref: FileRef | null) => resolveRef(ref, { throughHandle: true });
 
   // Per connection: release its handles and its locks when it closes.
   const connection = perConnection<{ id: string }>(
@@ -129,8 +129,27 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
     }
   };
 
-  const withFile = <T>(ctx: ConnectionContext, path: string, create: boolean, work: (file: CachedFile) => Promise<T>) =>
-    handles.use(path, connection(ctx).id, create, work);
+  const withFile = <T>(
+    ctx: ConnectionContext,
+    target: ResolvedPath,
+    create: boolean,
+    work: (file: CachedFile) => Promise<T>,
+  ) => handles.use(target, connection(ctx).id, create, work);
+
+  /**
+   * `withFile` for a write that creates the file: when its folder is missing, the path is checked afresh
+   * (a cached check may be older than a link on the way) before the folders are made.
+   */
+  const withFileCreating = async <T>(ctx: ConnectionContext, ref: FileRef, work: (file: CachedFile) => Promise<T>) => {
+    const target = await resolveForHandle(ref);
+    try {
+      return await withFile(ctx, target, true, work);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(dirname((await resolveRef(ref)).absolute), { recursive: true, mode: folderMode });
+      return await withFile(ctx, target, true, work);
+    }
+  };
 
   /** Writes all of `data` at `position`; a failed write drops the handle, whose size is then unknown. */
   const writeFully = async (file: CachedFile, data: Uint8Array, position: number) => {
@@ -156,17 +175,21 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
   registry.methods(Channels.files, {
     readAll: (args: FileRef): Reply<'readAll'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
-        const bytes = await readFile(path);
-        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const handle = await openInRoot(await resolveRef(args), constants.O_RDONLY);
+        try {
+          const bytes = await handle.readFile();
+          return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        } finally {
+          await handle.close();
+        }
       }),
 
     readRange: (args: FileRef & { offset: number; length: number }, ctx): Reply<'readRange'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
+        const target = await resolveForHandle(args);
         const offset = countArg(args, 'offset');
         const length = countArg(args, 'length');
-        return withFile(ctx, path, false, async (file) => {
+        return withFile(ctx, target, false, async (file) => {
           // The file may also grow by other processes (engines writing their cache): ask its size.
           const size = (await file.handle.stat()).size;
           const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
@@ -182,42 +205,33 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
 
     writeAll: (args: FileRef & { data: Uint8Array }): Reply<'writeAll'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
+        const target = await resolveRef(args);
+        const path = target.absolute;
         const data = bytesArg(args);
-        await mkdir(dirname(path), { recursive: true });
+        await mkdir(dirname(path), { recursive: true, mode: folderMode });
         await handles.invalidate(path);
-        await writeReplacing(path, data);
+        // The new file is made beside the old one (never through a link): confirmed inside before it replaces it.
+        await writeReplacing(path, data, { check: (handle, temp) => confirmInRoot(handle.fd, temp, target) });
         return null;
       }),
 
     append: (args: FileRef & { data: Uint8Array }, ctx): Reply<'append'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
         const data = bytesArg(args);
-        const write = () =>
-          withFile(ctx, path, true, async (file) => {
-            // The position is taken before the first await, so appends in flight keep their order.
-            const position = file.size;
-            file.size += data.length;
-            await writeFully(file, data, position);
-            return { size: position + data.length };
-          });
-        try {
-          return await write();
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-          await mkdir(dirname(path), { recursive: true });
-          return await write();
-        }
+        return withFileCreating(ctx, args, async (file) => {
+          // The position is taken before the first await, so appends in flight keep their order.
+          const position = file.size;
+          file.size += data.length;
+          await writeFully(file, data, position);
+          return { size: position + data.length };
+        });
       }),
 
     writeAt: (args: FileRef & { offset: number; data: Uint8Array }, ctx): Reply<'writeAt'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
         const offset = countArg(args, 'offset');
         const data = bytesArg(args);
-        await mkdir(dirname(path), { recursive: true });
-        await withFile(ctx, path, true, async (file) => {
+        await withFileCreating(ctx, args, async (file) => {
           file.size = Math.max(file.size, offset + data.length);
           await writeFully(file, data, offset);
         });
@@ -226,10 +240,10 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
 
     truncate: (args: FileRef & { length: number }): Reply<'truncate'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
+        const target = await resolveRef(args);
         const length = countArg(args, 'length');
-        await handles.invalidate(path);
-        const handle = await open(path, 'r+');
+        await handles.invalidate(target.absolute);
+        const handle = await openInRoot(target, constants.O_RDWR);
         try {
           await handle.truncate(length);
         } finally {
@@ -240,8 +254,8 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
 
     flush: (args: FileRef, ctx): Reply<'flush'> =>
       run(args, async () => {
-        const path = await resolvePath(args);
-        await withFile(ctx, path, false, (file) => file.handle.sync());
+        const target = await resolveForHandle(args);
+        await withFile(ctx, target, false, (file) => file.handle.sync());
         return null;
       }),
 
@@ -249,8 +263,8 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
       run({ root: args?.root, path: args?.from }, async () => {
         const from = await resolvePath({ root: args.root, path: args.from });
         const to = await resolvePath({ root: args.root, path: args.to });
-        await stat(from);
-        await mkdir(dirname(to), { recursive: true });
+        await lstat(from);
+        await mkdir(dirname(to), { recursive: true, mode: folderMode });
         await handles.invalidate(from);
         await handles.invalidate(to);
         forgetResolved(from);
@@ -278,40 +292,26 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
       }),
 
     exists: (args: FileRef): Reply<'exists'> =>
-      run(args, async () => {
-        const path = await resolvePath(args);
-        try {
-          await stat(path);
-          return true;
-        } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-          throw error;
-        }
-      }),
+      run(args, async () => (await statInRoot(await resolveRef(args))) !== null),
 
     stat: (args: FileRef): Reply<'stat'> =>
       run(args, async () => {
-        const path = await resolvePath(args, { allowRoot: true });
-        try {
-          return entryOf(basename(path), await stat(path));
-        } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-          throw error;
-        }
+        const target = await resolveRef(args, { allowRoot: true });
+        const info = await statInRoot(target);
+        return info === null ? null : entryOf(basename(target.absolute), info);
       }),
 
     list: (args: FileRef): Reply<'list'> =>
       run(args, async () => {
-        const path = await resolvePath(args, { allowRoot: true });
-        const names = (await readdir(path)).sort();
+        const target = await resolveRef(args, { allowRoot: true });
+        const names = (await readdir(target.absolute)).sort();
         const entries: FileEntry[] = [];
         for (const name of names) {
           try {
-            entries.push(entryOf(name, await stat(join(path, name))));
+            const info = await statInRoot({ ...target, absolute: join(target.absolute, name), given: name });
+            if (info) entries.push(entryOf(name, info));
           } catch {
-            // Gone meanwhile, or a broken link: not listed.
+            // A link out of the root: not listed (gone meanwhile and broken links are not either).
           }
         }
         return entries;
@@ -319,13 +319,14 @@ export function registerFilesChannel(registry: ChannelRegistry, settings: HostSe
 
     mkdirs: (args: FileRef): Reply<'mkdirs'> =>
       run(args, async () => {
-        await mkdir(await resolvePath(args, { allowRoot: true }), { recursive: true });
+        await mkdir(await resolvePath(args, { allowRoot: true }), { recursive: true, mode: folderMode });
         return null;
       }),
 
     lock: (args: FileRef, ctx): Reply<'lock'> =>
       run(args, async () => {
-        const key = await lockKey(await resolvePath(args));
+        // Keyed by real path, so two names of one file share its lock.
+        const key = realPathOf(await resolvePath(args));
         const { id } = connection(ctx);
         if (locksByPath.has(key)) {
           throw new HostError(PlatformErrorCodes.locked, `${describe(args)} is locked`);

@@ -1,4 +1,5 @@
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, type open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import {
   Channels,
@@ -10,7 +11,7 @@ import {
 import type { HostSettings } from '../settings';
 import { BadArgs, optionalMs, perConnection, stringArg } from './connection-state';
 import { sharedFileHandles } from './file-handles';
-import { resolveInRoot } from './file-roots';
+import { openInRoot, resolveInRoot } from './file-roots';
 import { httpFailure, openExchange, performRequest } from './http-exchange';
 import { type ChannelRegistry, HostError } from './registry';
 
@@ -104,7 +105,8 @@ export function registerHttpChannel(registry: ChannelRegistry, settings: HostSet
     const headers = headersArg(args.headers);
     const connectTimeoutMs = optionalMs(args, 'connectTimeoutMs');
     const receiveTimeoutMs = optionalMs(args, 'receiveTimeoutMs');
-    const { absolute } = await resolveInRoot(settings, args.root, args.path);
+    const target = await resolveInRoot(settings, args.root, args.path);
+    const { absolute } = target;
     const s = state(ctx);
     const controller = new AbortController();
     s.inFlight.add(controller);
@@ -128,9 +130,9 @@ export function registerHttpChannel(registry: ChannelRegistry, settings: HostSet
           head.discard();
           throw httpFailure('other', `HTTP ${head.status} ${head.reason}`.trim());
         }
-        await mkdir(dirname(absolute), { recursive: true });
+        await mkdir(dirname(absolute), { recursive: true, mode: 0o700 });
         await sharedFileHandles.invalidate(absolute);
-        file = await open(absolute, 'w');
+        file = await openInRoot(target, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC);
         created = true;
         let received = 0;
         let lastProgress = 0;
@@ -180,6 +182,14 @@ export function registerHttpChannel(registry: ChannelRegistry, settings: HostSet
         sink.end();
       } catch (error) {
         const failure = error instanceof HostError ? error : httpFailure('other', (error as Error).message);
+        // The partial file goes before the failure is reported: the caller may look for it at once.
+        stopProgress();
+        await file?.close().catch(() => {});
+        file = null;
+        if (created && !finished) {
+          await unlink(absolute).catch(() => {});
+          created = false;
+        }
         sink.error(failure.code, failure.message);
       } finally {
         stopProgress();

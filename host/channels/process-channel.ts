@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { chmod, copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { chmod, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { constants as osConstants } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,13 +10,37 @@ import { Channels, PlatformErrorCodes, type ProcessEvent, type ProcessMethods } 
 import type { HostSettings } from '../settings';
 import { BadArgs, perConnection, stringArg } from './connection-state';
 import { assetPath } from './device-channels';
-import { resolveInRoot } from './file-roots';
+import { programsDirectory } from './file-roots';
 import { type ChannelRegistry, HostError, type StreamSink } from './registry';
 
 /** Names of installed executables. */
 const namePattern = /^[A-Za-z0-9._-]+$/;
 /** Events kept for a subscriber that arrives late (it sees the output from the start). */
 const backlogLimit = 2000;
+
+/**
+ * Environment variables the app may set for a child. None today: the torrent engine's settings come from the
+ * host's own settings. Anything else (LD_PRELOAD, NODE_OPTIONS, BASH_ENV, PATH...) could make the child run
+ * code the app wrote, so it is refused.
+ */
+export const allowedChildEnv: ReadonlySet<string> = new Set<string>();
+
+/** SHA-256 of a file, read as a stream (engines are large). */
+function fileHash(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .once('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .once('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** Where an installed program came from, kept beside it. */
+interface InstallRecord {
+  asset: string;
+  sha256: string;
+}
 
 type Reply<M extends keyof ProcessMethods> = Promise<ProcessMethods[M]['reply']>;
 
@@ -82,7 +107,11 @@ function exitCodeOf(exit: { code: number | null; signal: string | null }): numbe
 
 /** "vntv/process" and its event channel "vntv/process/events". */
 export function registerProcessChannel(registry: ChannelRegistry, settings: HostSettings): void {
-  const binDir = async () => (await resolveInRoot(settings, 'support', 'bin')).absolute;
+  // Installed programs live outside every file root, so nothing the app writes can become one; each has a
+  // record of the asset it came from.
+  const programs = programsDirectory(settings);
+  const binDir = join(programs, 'bin');
+  const recordPath = (name: string) => join(programs, 'installed', `${name}.json`);
 
   const processes = perConnection<Map<string, Started>>(
     () => new Map(),
@@ -101,6 +130,30 @@ export function registerProcessChannel(registry: ChannelRegistry, settings: Host
     return entry;
   };
 
+  /** Refuses an executable that is missing or no longer has the hash of the asset it was installed from. */
+  const checkInstalled = async (name: string, executable: string) => {
+    let record: InstallRecord;
+    try {
+      if (!(await lstat(executable)).isFile()) throw new Error('not a file');
+      record = JSON.parse(await readFile(recordPath(name), 'utf8')) as InstallRecord;
+    } catch {
+      throw new HostError(PlatformErrorCodes.notFound, `${name} is not installed`);
+    }
+    let source: string;
+    try {
+      source = await assetPath(settings, record.asset);
+    } catch {
+      throw new HostError(PlatformErrorCodes.notFound, `${name}: its asset "${String(record.asset)}" is gone`);
+    }
+    const [installed, asset] = await Promise.all([fileHash(executable), fileHash(source)]);
+    if (installed !== asset || installed !== record.sha256) {
+      throw new HostError(
+        PlatformErrorCodes.notFound,
+        `${name} no longer matches its asset "${record.asset}"; install it again`,
+      );
+    }
+  };
+
   registry.methods(Channels.process, {
     freePort: (): Reply<'freePort'> => freePort(),
 
@@ -108,13 +161,17 @@ export function registerProcessChannel(registry: ChannelRegistry, settings: Host
       const asset = stringArg(args, 'asset');
       const name = checkName((args as { name?: unknown }).name, 'name');
       const source = await assetPath(settings, asset);
-      const target = join(await binDir(), name);
-      await mkdir(dirname(target), { recursive: true });
+      const target = join(binDir, name);
       // Copy beside, then rename over: a running copy of the old file stays intact.
       const temp = `${target}.install-${randomBytes(6).toString('hex')}`;
       try {
-        await copyFile(source, temp);
-        await chmod(temp, 0o755);
+        await mkdir(binDir, { recursive: true, mode: 0o700 });
+        await mkdir(dirname(recordPath(name)), { recursive: true, mode: 0o700 });
+        const bytes = await readFile(source);
+        await writeFile(temp, bytes, { mode: 0o700, flag: 'wx' });
+        await chmod(temp, 0o700);
+        const record: InstallRecord = { asset, sha256: createHash('sha256').update(bytes).digest('hex') };
+        await writeFile(recordPath(name), JSON.stringify(record), { mode: 0o600 });
         await rename(temp, target);
       } catch (error) {
         await unlink(temp).catch(() => {});
@@ -136,15 +193,12 @@ export function registerProcessChannel(registry: ChannelRegistry, settings: Host
       if (typeof extraEnv !== 'object' || extraEnv === null || Array.isArray(extraEnv)) {
         throw new BadArgs('env must be a map of strings');
       }
-      for (const value of Object.values(extraEnv)) {
+      for (const [variable, value] of Object.entries(extraEnv)) {
         if (typeof value !== 'string') throw new BadArgs('env must be a map of strings');
+        if (!allowedChildEnv.has(variable)) throw new BadArgs(`env variable "${variable}" may not be set`);
       }
-      const executable = join(await binDir(), name);
-      try {
-        if (!(await stat(executable)).isFile()) throw new Error('not a file');
-      } catch {
-        throw new HostError(PlatformErrorCodes.notFound, `${name} is not installed`);
-      }
+      const executable = join(binDir, name);
+      await checkInstalled(name, executable);
       const started = processes(ctx);
       const child = spawn(executable, argv as string[], {
         cwd: dirname(executable),

@@ -21,6 +21,8 @@ export const Channels = {
   processEvents: 'vntv/process/events',
   assets: 'vntv/assets',
   config: 'vntv/config',
+  /** Hands a file to an app that opens its type (the installer package). */
+  opener: 'vntv/opener',
   tv: 'uk.velmora.vantor_tv/tv',
   device: 'com.velmora.vantortv/device',
 } as const;
@@ -156,9 +158,16 @@ export interface SecureStoreMethods {
 export interface ProcessMethods {
   /** A free TCP port on 127.0.0.1. */
   freePort: { args: null; reply: number };
-  /** Copy a packaged executable asset into the support root as `name` and make it executable. */
+  /**
+   * Copy a packaged executable asset into the host's programs folder (outside every file root) as `name` and
+   * make it executable.
+   */
   install: { args: { asset: string; name: string }; reply: { path: string } };
-  /** Start an installed executable by name (no shell). Ends when the connection closes. */
+  /**
+   * Start an installed executable by name (no shell), only while it still matches its asset (else NOT_FOUND:
+   * install it again). `env` names must be on the host's allow-list (none today; others are BAD_ARGS). Ends
+   * when the connection closes.
+   */
   start: {
     args: { name: string; args: string[]; env?: Record<string, string> };
     reply: { processId: string; pid: number };
@@ -192,6 +201,23 @@ export interface ConfigMethods {
   get: { args: null; reply: HostConfig };
 }
 
+// ---------------------------------------------------------------- file opener
+/** The MIME type of an installer package. */
+export const installerMimeType = 'application/vnd.android.package-archive';
+
+/** How an open ended: opened, no such regular file, no app for the type, outside its root, other failure. */
+export type OpenOutcomeKind = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+
+export interface OpenOutcome {
+  kind: OpenOutcomeKind;
+  message: string;
+}
+
+export interface OpenerMethods {
+  /** Opens a file under a root with the app for its MIME type; always answers with an outcome. */
+  open: { args: FileRef & { mimeType: string }; reply: OpenOutcome };
+}
+
 // ---------------------------------------------------------------- device channels
 export interface TvMethods {
   isTV: { args: null; reply: boolean };
@@ -214,6 +240,7 @@ export interface MethodTables {
   [Channels.process]: ProcessMethods;
   [Channels.assets]: AssetsMethods;
   [Channels.config]: ConfigMethods;
+  [Channels.opener]: OpenerMethods;
   [Channels.tv]: TvMethods;
   [Channels.device]: DeviceMethods;
 }

@@ -46,9 +46,11 @@ export function connectWebSocket(url: string): Transport {
   };
 }
 
-/** The channel address of the host that served this page: same host, "/channels", the page's token. */
+/**
+ * The channel address of the host that served this page: same host, "/channels". The browser adds the
+ * session cookie the host set when the page was first opened; the page itself never sees it.
+ */
 export function hostChannelUrl(location: Location): string {
-  const token = new URLSearchParams(location.search).get('token') ?? '';
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}/channels?token=${encodeURIComponent(token)}`;
+  return `${scheme}//${location.host}/channels`;
 }

@@ -185,9 +185,12 @@ export class AuthService {
   get iptvGroupFilter(): string | null {
     return this._iptvGroupFilter ? this._iptvGroupFilter : null;
   }
-  /** Both an IPTV user name and an IPTV password are held. */
+  /**
+   * Both a non-empty IPTV user name and a non-empty password are held. (A group filter taken from the
+   * account is stored with empty credentials on a device without an IPTV account; that is not configured.)
+   */
   get isIptvConfigured(): boolean {
-    return this._iptvUsername !== null && this._iptvPassword !== null;
+    return !!this._iptvUsername && !!this._iptvPassword;
   }
   get useDirectIptv(): boolean {
     return this._useDirectIptv;

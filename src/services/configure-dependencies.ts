@@ -1,15 +1,25 @@
 import { ThemeConstants } from '../core/constants/theme-constants';
+import { errorText } from '../core/errors/app-error';
 import { HttpClient } from '../core/network/http-client';
 import { HttpClientFactory } from '../core/network/http-client-factory';
 import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
+import { SocialBloc } from '../presentation/bloc/social/social-bloc';
 import { AuthService } from './auth-service';
+import { ChannelPreferencesService } from './channel-preferences-service';
+import { CloudSyncService } from './cloud-sync-service';
+import { CommentsService } from './comments-service';
 import { CrashReportService } from './crash-report-service';
+import { ListService } from './list-service';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
+import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
+import { SocialBadgeService } from './social-badge-service';
+import { UpdateService } from './update-service';
+import { WatchProgressService } from './watch-progress-service';
 
 // Fills the service container in its fixed order. Each start-up step is one named function in `steps`; a
 // step that is awaited returns its promise, a background job is started without being returned. Steps whose
@@ -21,6 +31,7 @@ interface StartupContext {
   localStores?: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown, unknown]>;
   authService?: AuthService;
   quorvexApiService?: QuorvexApiService;
+  cloudSyncService?: CloudSyncService;
 }
 
 type Step = (context: StartupContext) => void | Promise<void>;
@@ -36,14 +47,20 @@ function registerSecureStorage(): void {
  */
 async function initLocalStores(context: StartupContext): Promise<void> {
   const crashReports = new CrashReportService();
-  const services: Array<{ initialize(): Promise<void> }> = [crashReports];
+  const watchProgress = new WatchProgressService();
+  const channelPreferences = new ChannelPreferencesService();
+  const services: Array<{ initialize(): Promise<void> }> = [crashReports, watchProgress, channelPreferences];
   if (TvDetector.cachedIsTv === true) {
     debugLog('TV Mode: Using sequential service initialization');
     for (const service of services) await service.initialize();
   } else {
     await Promise.all(services.map((service) => service.initialize()));
   }
-  context.localStores = [[CrashReportService, crashReports]];
+  context.localStores = [
+    [CrashReportService, crashReports],
+    [WatchProgressService, watchProgress],
+    [ChannelPreferencesService, channelPreferences],
+  ];
 }
 
 /** The local-box services become visible only now, so errors reported earlier are not recorded. */
@@ -75,9 +92,104 @@ async function initAccountClient(context: StartupContext): Promise<void> {
   context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The update service, created on first use. */
+function registerUpdateService(): void {
+  serviceLocator.registerLazySingleton(UpdateService, () => new UpdateService());
+}
+
+/** Social badge polling: started only when signed in now, then registered. */
+function startSocialBadgePolling(context: StartupContext): void {
+  const api = context.quorvexApiService ?? serviceLocator.get(QuorvexApiService);
+  const badges = new SocialBadgeService(api);
+  if (api.isLoggedIn) badges.start();
+  serviceLocator.registerSingleton(SocialBadgeService, badges);
+}
+
+/** The social state holder as a factory: a new holder over the account client on every lookup. */
+function registerSocialBloc(): void {
+  serviceLocator.registerFactory(SocialBloc, () => new SocialBloc(serviceLocator.get(QuorvexApiService)));
+}
+
 /** The profile service, loaded in the background. */
 function startProfileService(): void {
   void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
+}
+
+/** Old watch progress of the box open at start-up is pruned in the background. */
+function startWatchProgressCleanup(): void {
+  void serviceLocator.get(WatchProgressService).cleanup();
+}
+
+/** A restored session moves watch progress to the signed-in user's box before the first frame. */
+async function switchWatchProgressToSignedInUser(context: StartupContext): Promise<void> {
+  const user = context.quorvexApiService?.isLoggedIn ? context.quorvexApiService.currentUser : null;
+  if (user) await serviceLocator.get(WatchProgressService).switchUser(user.id);
+}
+
+/** Cloud sync over the account client, watch progress and the secure store; its switch starts off. */
+async function initCloudSync(context: StartupContext): Promise<void> {
+  const api = context.quorvexApiService ?? serviceLocator.get(QuorvexApiService);
+  const cloudSync = new CloudSyncService(
+    api,
+    serviceLocator.get(WatchProgressService),
+    serviceLocator.get(SecureStorage),
+  );
+  await cloudSync.initialize();
+  serviceLocator.registerSingleton(CloudSyncService, cloudSync);
+  context.cloudSyncService = cloudSync;
+}
+
+/** When signed in, a background sync with the account (not waited for). */
+function startAutoSyncWhenSignedIn(context: StartupContext): void {
+  const cloudSync = context.cloudSyncService;
+  if (!cloudSync?.isLoggedIn) return;
+  debugLog('Auto-syncing with cloud (background)...');
+  void autoSync(cloudSync, context.authService ?? serviceLocator.get(AuthService));
+}
+
+/** Time a TV gives the first screens before the start-up sync. */
+export const tvAutoSyncDelayMs = 2000;
+
+/**
+ * The start-up sync: a download from the account when no IPTV account is configured on the device, otherwise
+ * the full two-way sync. Only logged.
+ */
+async function autoSync(cloudSync: CloudSyncService, settings: AuthService): Promise<void> {
+  try {
+    await new Promise((resolve) => setTimeout(resolve, TvDetector.cachedIsTv === true ? tvAutoSyncDelayMs : 0));
+    const result = settings.isIptvConfigured ? await cloudSync.syncAll() : await cloudSync.downloadFromCloud();
+    debugLog(
+      result.success
+        ? `Auto-sync with cloud succeeded: ${result.message}`
+        : `Auto-sync with cloud failed: ${result.message}`,
+    );
+  } catch (error) {
+    debugLog(`Auto-sync with cloud error: ${errorText(error)}`);
+  }
+}
+
+/** Ratings and lists, created on first use with the account client and empty caches. */
+function registerRatingAndListServices(context: StartupContext): void {
+  const api = () => context.quorvexApiService ?? serviceLocator.get(QuorvexApiService);
+  serviceLocator.registerLazySingleton(RatingService, () => new RatingService(api(), new Map()));
+  serviceLocator.registerLazySingleton(ListService, () => new ListService(api(), new Set()));
+}
+
+/** When signed in, the user's ratings load in the background; a failure is ignored. */
+function loadRatingsWhenSignedIn(context: StartupContext): void {
+  if (!context.quorvexApiService?.isLoggedIn) return;
+  void serviceLocator
+    .get(RatingService)
+    .loadRatings()
+    .catch(() => {});
+}
+
+/** Comments, created on first use with the account client. */
+function registerCommentsService(context: StartupContext): void {
+  serviceLocator.registerLazySingleton(
+    CommentsService,
+    () => new CommentsService(context.quorvexApiService ?? serviceLocator.get(QuorvexApiService)),
+  );
 }
 
 /** The start-up steps in their order. */
@@ -85,25 +197,28 @@ const steps: ReadonlyArray<Step> = [
   registerSecureStorage,
   initLocalStores,
   registerLocalStores,
-  // (the update service as a lazy singleton)
-  // (start the watch-progress clean-up without waiting for it)
+  registerUpdateService,
+  startWatchProgressCleanup,
   initAuthService,
   chooseDeviceProfile,
   initAccountClient,
-  //    (when signed in, watch progress switches to the user here)
-  // (cloud sync: initialise, register)
-  // (when signed in, the auto-sync and permissions jobs, not awaited)
+  switchWatchProgressToSignedInUser,
+  initCloudSync,
+  startAutoSyncWhenSignedIn,
+  // (when signed in, the permissions job, not awaited)
   startProfileService,
-  // (rating, list and playback-session services as lazy singletons)
-  // (when signed in, load the ratings without waiting)
-  // (social badge polling, started when signed in)
-  // (the social state holder as a factory)
+  registerRatingAndListServices,
+  // (the playback-session service as a lazy singleton)
+  loadRatingsWhenSignedIn,
+  startSocialBadgePolling,
+  registerSocialBloc,
   registerHttpClient,
   // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
   // (the IPTV client, configured when the settings store holds IPTV credentials)
   // (IPTV on-demand service and the source aggregator as lazy singletons)
   // (the source-preference store: initialise, register)
-  // (device profile, device torrent engine, torrent stream, torrent playback and comments services)
+  // (device profile, device torrent engine, torrent stream and torrent playback services)
+  registerCommentsService,
 ];
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -76,7 +76,8 @@ describe('file handle cache', () => {
     const dir = await mkdtemp(join(tmpdir(), 'vntv-handles-'));
     try {
       const cache = new FileHandleCache(1000);
-      const path = join(dir, 'f');
+      const dirReal = await realpath(dir);
+      const path = { absolute: join(dirReal, 'f'), rootDir: dirReal, given: 'f' };
       await cache.use(path, 'c1', true, (f) => f.handle.write('ab').then(() => undefined));
       expect(cache.openCount).toBe(1);
       await vi.advanceTimersByTimeAsync(999);

@@ -1,7 +1,8 @@
 import { chmod, mkdir, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileRoots, rootDirectory } from '../../host/channels/file-roots';
 import { Channels, type ProcessEvent } from '../../src/platform/contract';
 import { EventChannel } from '../../src/platform/event-channel';
 import { MethodChannel } from '../../src/platform/method-channel';
@@ -70,24 +71,101 @@ describe('process channel', () => {
     await new Promise((r) => server.close(r));
   });
 
-  it('installs an asset as an executable and runs it with arguments, env and output events', async () => {
+  it('installs an asset as an executable and runs it with arguments, the host env and output events', async () => {
     const { path } = await call<{ path: string }>('install', { asset: 'engines/engine.sh', name: 'engine' });
-    expect(path).toBe(join(host.settings.dataDir, 'support/bin/engine'));
-    expect((await stat(path)).mode & 0o111).toBe(0o111);
+    expect(path).toBe(join(host.settings.dataDir, 'programs/bin/engine'));
+    // The user's alone, and in no file root.
+    expect((await stat(path)).mode & 0o777).toBe(0o700);
+    expect((await stat(dirname(dirname(path)))).mode & 0o777).toBe(0o700);
+    for (const root of fileRoots) expect(relative(rootDirectory(host.settings, root), path)).toMatch(/^\.\./);
 
-    const { processId, pid } = await call<{ processId: string; pid: number }>('start', {
-      name: 'engine',
-      args: ['--exit', '3', 'a b; rm -rf /', '$HOME'],
-      env: { VNTV_TEST_VALUE: 'from-env' },
-    });
+    process.env.VNTV_TEST_VALUE = 'from-host';
+    let started: { processId: string; pid: number };
+    try {
+      started = await call<{ processId: string; pid: number }>('start', {
+        name: 'engine',
+        args: ['--exit', '3', 'a b; rm -rf /', '$HOME'],
+      });
+    } finally {
+      delete process.env.VNTV_TEST_VALUE;
+    }
+    const { processId, pid } = started;
     expect(pid).toBeGreaterThan(0);
     const events = await output(processId);
-    expect(text(events, 'stdout')).toBe('args:--exit 3 a b; rm -rf / $HOME\nenv:from-env\n');
+    expect(text(events, 'stdout')).toBe('args:--exit 3 a b; rm -rf / $HOME\nenv:from-host\n');
     expect(text(events, 'stderr')).toBe('warn\n');
     expect(events.at(-1)).toEqual({ type: 'exit', code: 3, signal: null });
     expect(await call('exitCode', { processId })).toBe(3);
     // A late subscriber still sees everything, then the end.
     expect(await output(processId)).toEqual(events);
+  });
+
+  it('refuses every environment variable the host does not allow, naming it', async () => {
+    await call('install', { asset: 'engines/engine.sh', name: 'engine' });
+    await writeFile(join(host.dir, 'preload.so'), 'not a library');
+    for (const variable of [
+      'LD_PRELOAD',
+      'LD_LIBRARY_PATH',
+      'NODE_OPTIONS',
+      'BASH_ENV',
+      'ENV',
+      'PATH',
+      'VNTV_TORRENT_PORT',
+    ]) {
+      const env = { [variable]: join(host.dir, 'preload.so') };
+      await expect(call('start', { name: 'engine', args: [], env }), variable).rejects.toMatchObject({
+        code: 'BAD_ARGS',
+        message: expect.stringContaining(`"${variable}"`),
+      });
+    }
+    expect(await call('start', { name: 'engine', args: ['--exit', '0'], env: {} })).toMatchObject({
+      pid: expect.any(Number),
+    });
+  });
+
+  it('never runs a file the app or anyone else put in place of an installed program', async () => {
+    const marker = join(host.dir, 'ran');
+    const evil = `#!/bin/sh\ntouch ${marker}\n`;
+    const { path } = await call<{ path: string }>('install', { asset: 'engines/engine.sh', name: 'engine' });
+    // Through the files channel: the old place of installed programs is an ordinary folder of the root now.
+    const files = new MethodChannel(Channels.files, host.client);
+    await files.invokeMethod('writeAll', { root: 'support', path: 'bin/engine', data: new TextEncoder().encode(evil) });
+    const first = await call<{ processId: string }>('start', { name: 'engine', args: ['--exit', '0'] });
+    expect(text(await output(first.processId), 'stdout')).toContain('args:--exit 0');
+
+    // Overwritten on disk, keeping its mode: refused, also for a host that starts later (an earlier run's install).
+    await writeFile(path, evil);
+    await expect(call('start', { name: 'engine', args: [] })).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: expect.stringContaining('install it again'),
+    });
+    const later = await startInProcessHost(
+      { dataDir: host.settings.dataDir, assetsDir: host.settings.assetsDir },
+      {
+        install: false,
+      },
+    );
+    try {
+      const laterProc = new MethodChannel(Channels.process, later.client);
+      await expect(laterProc.invokeMethod('start', { name: 'engine', args: [] })).rejects.toMatchObject({
+        code: 'NOT_FOUND',
+      });
+      // Installing again puts the asset back, and it runs.
+      await laterProc.invokeMethod('install', { asset: 'engines/engine.sh', name: 'engine' });
+      const again = await laterProc.invokeMethod<{ processId: string }>('start', {
+        name: 'engine',
+        args: ['--exit', '0'],
+      });
+      expect(again.processId).toEqual(expect.any(String));
+    } finally {
+      await later.close();
+    }
+    await expect(stat(marker)).rejects.toMatchObject({ code: 'ENOENT' });
+    // A program never installed, or an asset changed since the install, is not run either.
+    await expect(call('start', { name: 'other', args: [] })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await writeFile(join(host.settings.assetsDir, 'engines/engine.sh'), evil);
+    await expect(call('start', { name: 'engine', args: [] })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(stat(marker)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('terminates and kills, and reports running processes as having no exit code', async () => {
@@ -127,7 +205,10 @@ describe('process channel', () => {
 
   it('kills every process of a connection when it closes, and other connections keep theirs', async () => {
     await call('install', { asset: 'engines/engine.sh', name: 'engine' });
-    const other = await startInProcessHost({ dataDir: host.settings.dataDir }, { install: false });
+    const other = await startInProcessHost(
+      { dataDir: host.settings.dataDir, assetsDir: host.settings.assetsDir },
+      { install: false },
+    );
     const otherProc = new MethodChannel(Channels.process, other.client);
     const kept = await otherProc.invokeMethod<{ processId: string; pid: number }>('start', {
       name: 'engine',

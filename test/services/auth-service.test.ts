@@ -132,6 +132,18 @@ describe('AuthService', () => {
     expect(service.deviceId).toMatch(uuidV4);
   });
 
+  it.each([
+    [{ iptv_username: 'iptv-name', iptv_password: 'iptv-secret' }, true],
+    [{ iptv_username: 'iptv-name' }, false],
+    [{ iptv_username: 'iptv-name', iptv_password: '' }, false],
+    [{ iptv_username: '', iptv_password: '' }, false],
+  ])('counts IPTV as configured only with both credentials non-empty: %j', async (stored, configured) => {
+    const service = await started(stored);
+    expect(service.isIptvConfigured).toBe(configured);
+    // The held credentials stop being masked secrets for the tests after this one.
+    await service.clearIptvCredentials();
+  });
+
   it('sets IPTV credentials step by step and clears them again', async () => {
     const service = await started({ iptv_base_url: 'http://old.example.test', iptv_group_filter: 'UK' });
     await service.setIptvCredentials('alice', 'secret-pw');

@@ -1,17 +1,31 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopDevice, tvPresets } from '../../host/settings';
+import { appConfig, setAppConfig } from '../../src/config/app-config';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
+import { boxStore } from '../../src/core/storage/box-store';
+import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
 import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
+import { SocialBadges } from '../../src/data/models/social/social-badges';
+import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
 import { AuthService } from '../../src/services/auth-service';
+import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
+import { CloudSyncService } from '../../src/services/cloud-sync-service';
+import { CommentsService } from '../../src/services/comments-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
+import { ListService } from '../../src/services/list-service';
 import { ProfileService } from '../../src/services/profile-service';
-import { QuorvexApiService } from '../../src/services/quorvex-api-service';
+import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-service';
+import { RatingService } from '../../src/services/rating-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
+import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { UpdateService } from '../../src/services/update-service';
+import { WatchProgressService } from '../../src/services/watch-progress-service';
+import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type InProcessHost, startInProcessHost } from '../support/in-process-host';
 
 describe('configureDependencies', () => {
@@ -73,6 +87,44 @@ describe('configureDependencies', () => {
     expect(serviceLocator.isRegistered(ProfileService)).toBe(true);
   });
 
+  it('registers the update service, the badge poller (not polling while signed out) and the social holder factory', async () => {
+    host = await startInProcessHost();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await start();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(serviceLocator.get(UpdateService)).toBe(serviceLocator.get(UpdateService));
+    const badges = serviceLocator.get(SocialBadgeService);
+    expect(badges.badges.value).toBe(SocialBadges.zero);
+    const first = serviceLocator.get(SocialBloc);
+    expect(serviceLocator.get(SocialBloc)).not.toBe(first);
+  });
+
+  it('starts badge polling when signed in at start-up', async () => {
+    host = await startInProcessHost();
+    const backend = await startAccountBackend();
+    const savedUrl = appConfig.accountBackendUrl;
+    try {
+      setAppConfig({ accountBackendUrl: backend.url });
+      const session = backend.state.issueSession(backend.seed.alice!.id);
+      const store = new SecureStorage();
+      await store.write(SessionKeys.accessToken, session.accessToken);
+      await store.write(SessionKeys.refreshToken, session.refreshToken);
+      await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      await start();
+      const badges = serviceLocator.get(SocialBadgeService);
+      await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
+      expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
+      badges.stop();
+    } finally {
+      setAppConfig({ accountBackendUrl: savedUrl });
+      await backend.close();
+    }
+  });
+
   it('logs "Unknown" when the device reported no model', async () => {
     host = await startInProcessHost();
     // Detection already ran and found nothing (no device-info reply).
@@ -85,5 +137,114 @@ describe('configureDependencies', () => {
     } finally {
       TvDetector.getDeviceType = original;
     }
+  });
+});
+
+describe('configureDependencies with personal data', () => {
+  let host: InProcessHost | null = null;
+  let backend: AccountBackend | null = null;
+  let stopListening: () => void = () => {};
+  let lines: string[] = [];
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    stopListening();
+    // Let the background jobs finish before their host goes.
+    if (lines.includes('Auto-syncing with cloud (background)...')) await waitForLine(/^Auto-sync with cloud /);
+    if (serviceLocator.isRegistered(SocialBadgeService)) serviceLocator.get(SocialBadgeService).stop();
+    await boxStore.closeAll();
+    serviceLocator.reset();
+    TvDetector.resetForTests();
+    DeviceProfile.active = DeviceProfile.standard;
+    setAppConfig({ accountBackendUrl: '' });
+    await backend?.close();
+    await host?.close();
+    host = null;
+    backend = null;
+  });
+
+  async function waitForLine(pattern: RegExp, timeoutMs = 5000): Promise<string> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const line = lines.find((l) => pattern.test(l));
+      if (line) return line;
+      if (Date.now() > until) throw new Error(`No log line matching ${pattern}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /** A device with the box store ready and, when `signedIn`, alice's stored session. */
+  async function device(options: { signedIn: boolean; tv?: boolean; iptv?: [string, string] }): Promise<SecureStorage> {
+    host = await startInProcessHost(options.tv ? { tv: tvPresets.shield } : {});
+    backend = await startAccountBackend();
+    setAppConfig({ accountBackendUrl: backend.url });
+    await initBoxStore(boxStore);
+    const store = new SecureStorage();
+    if (options.signedIn) {
+      const session = backend.state.issueSession(backend.seed.alice!.id);
+      await store.write(SessionKeys.accessToken, session.accessToken);
+      await store.write(SessionKeys.refreshToken, session.refreshToken);
+      await store.write(SessionKeys.tokenExpiration, new Date(session.accessExpiresAt).toISOString());
+    }
+    if (options.iptv) {
+      await store.write('iptv_username', options.iptv[0]);
+      await store.write('iptv_password', options.iptv[1]);
+    }
+    lines = [];
+    stopListening = addLogListener((line) => lines.push(line));
+    return store;
+  }
+
+  it('switches watch progress to the restored user before the first frame, then syncs in the background', async () => {
+    await device({ signedIn: true });
+    await configureDependencies();
+    const watchProgress = serviceLocator.get(WatchProgressService);
+    expect(watchProgress.currentUserKey).toBe(backend!.seed.alice!.id);
+    expect(lines).toContain('Auto-syncing with cloud (background)...');
+    const cloud = serviceLocator.get(CloudSyncService);
+    expect(cloud.isSyncEnabled).toBe(true);
+    expect(await waitForLine(/^Auto-sync with cloud /)).toBe(
+      'Auto-sync with cloud succeeded: Downloaded 1 items from cloud',
+    );
+    expect((await watchProgress.getAllProgress()).map((p) => p.title)).toEqual(['Inception']);
+    // The ratings load ran in the background too.
+    expect(backend!.requestsTo('/api/ratings')).toHaveLength(1);
+    expect(serviceLocator.get(RatingService).getCachedRating(27205, 'movie')).toBe('up');
+    for (const type of [ChannelPreferencesService, ListService, CommentsService]) {
+      expect(serviceLocator.get(type as never)).toBe(serviceLocator.get(type as never));
+    }
+  });
+
+  it('starts no sync and loads no ratings when signed out', async () => {
+    await device({ signedIn: false });
+    await configureDependencies();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(serviceLocator.get(WatchProgressService).currentUserKey).toBeNull();
+    expect(lines).not.toContain('Auto-syncing with cloud (background)...');
+    expect(backend!.requests.map((r) => r.path)).toEqual([]);
+  });
+
+  it.each([
+    ['only a user name', ['iptv-user', ''] as [string, string], 'GET /api/sync'],
+    ['both empty', ['', ''] as [string, string], 'GET /api/sync'],
+    ['both', ['iptv-user', 'iptv-pass'] as [string, string], 'POST /api/sync'],
+  ])('with %s of the IPTV credentials stored, the start-up sync first sends %s', async (_name, iptv, first) => {
+    await device({ signedIn: true, iptv });
+    await configureDependencies();
+    await waitForLine(/^Auto-sync with cloud /);
+    const sync = backend!.requestsTo('/api/sync').map((r) => `${r.method} ${r.path}`);
+    expect(sync[0]).toBe(first);
+  });
+
+  it('waits 2 s before the start-up sync in TV mode', async () => {
+    await device({ signedIn: true, tv: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await configureDependencies();
+    await vi.advanceTimersByTimeAsync(1999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(backend!.requestsTo('/api/sync')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect(await waitForLine(/^Auto-sync with cloud /)).toMatch(/succeeded/);
   });
 });

@@ -14,7 +14,8 @@ import { AccountState, type AccountStateOptions, type StoredUser } from './state
 //   backend.requests;                              // every request with its headers
 //
 // The seed data set: three users (alice, bob, carol) with sub-profiles, a friendship, a pending request, a
-// recommendation and some watch history; the IPTV provider's channel list, the free channels and a guide.
+// recommendation, some watch history, a rating and a comment; the IPTV provider's channel list, the free
+// channels and a guide.
 
 /** Sign-in data of the seed users (a local stand-in only; nothing of this reaches the app). */
 export const seedAccounts = {
@@ -126,6 +127,27 @@ function seed(state: AccountState): SeedUsers {
   ]);
   state.preferences.set(alice.id, { theme: 'dark', defaultQuality: '1080p', autoPlay: true, skipIntro: false });
   state.channelFavorites.set(alice.id, { channelIds: ['1001', '1006'], updatedAt: state.iso(state.now() - day) });
+  state.setRating({
+    userId: alice.id,
+    subProfileId: null,
+    tmdbId: 27205,
+    mediaType: 'movie',
+    rating: 'up',
+    title: 'Inception',
+    imdbId: 'tt1375666',
+    posterPath: '/oYuLEt3zVCKq57qu2F8dT7NIa6f.jpg',
+  });
+  state.addComment({
+    userId: bob.id,
+    subProfileId: null,
+    tmdbId: 603,
+    mediaType: 'movie',
+    season: null,
+    episode: null,
+    text: 'Still holds up.',
+    containsSpoiler: false,
+    createdAt: state.iso(state.now() - 2 * day),
+  });
   return { alice, bob, carol };
 }
 

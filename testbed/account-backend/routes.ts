@@ -1,6 +1,14 @@
 import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
 import { channelJson, type FreeChannel, matchesGroups, nowNextOf, type StandInChannel, scheduleOf } from './channels';
-import type { AccountState, StoredFriendship, StoredRecommendation, StoredUser } from './state';
+import type {
+  AccountState,
+  StoredComment,
+  StoredFriendship,
+  StoredList,
+  StoredRating,
+  StoredRecommendation,
+  StoredUser,
+} from './state';
 
 // The routes of the account-backend stand-in, faithful to what the client relies on: JSON bodies, a bearer
 // token on every account route, 401 for a missing, unknown or expired token, and the reply shapes of the
@@ -179,6 +187,80 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
     }
     return null;
   };
+
+  /**
+   * The sub-profile a request is for: "profileId" in the query of a read or deletion, "subProfileId" in the
+   * body of a write; null for the account itself. A profile of another account is refused.
+   */
+  const subProfileOf = (user: StoredUser, id: unknown): { id: string | null } | Reply => {
+    if (id === undefined || id === null) return { id: null };
+    if (typeof id !== 'string' || !state.subProfiles.some((p) => p.id === id && p.userId === user.id)) {
+      return badRequest('Invalid sub-profile');
+    }
+    return { id };
+  };
+
+  const listJson = (list: StoredList, withItems: boolean) => ({
+    id: list.id,
+    name: list.name,
+    type: list.type,
+    isWatchlist: list.isWatchlist,
+    itemCount: list.items.length,
+    createdAt: list.createdAt,
+    ...(withItems ? { items: list.items } : {}),
+  });
+
+  const ratingJson = (r: StoredRating) => ({
+    tmdbId: r.tmdbId,
+    mediaType: r.mediaType,
+    rating: r.rating,
+    title: r.title,
+    imdbId: r.imdbId,
+    posterPath: r.posterPath,
+    ratedAt: r.ratedAt,
+  });
+
+  const commentJson = (c: StoredComment, viewer: StoredUser) => {
+    const author = state.users.get(c.userId);
+    return {
+      id: c.id,
+      userId: c.userId,
+      username: author?.username ?? null,
+      avatarUrl: author?.avatarUrl ?? null,
+      tmdbId: c.tmdbId,
+      mediaType: c.mediaType,
+      season: c.season,
+      episode: c.episode,
+      text: c.text,
+      containsSpoiler: c.containsSpoiler,
+      createdAt: c.createdAt,
+      editedAt: c.editedAt,
+      isOwn: c.userId === viewer.id,
+    };
+  };
+
+  const titleOf = (req: StandInRequest): { tmdbId: number; mediaType: string } | null => {
+    const tmdbId = Number(req.params.tmdbId);
+    const mediaType = req.params.mediaType ?? '';
+    return Number.isInteger(tmdbId) && (mediaType === 'movie' || mediaType === 'tv') ? { tmdbId, mediaType } : null;
+  };
+
+  /** The body of a write about one title, with the sub-profile it is for; or the refusal. */
+  const titleWrite = (
+    req: StandInRequest,
+    user: StoredUser,
+  ): { body: Record<string, unknown>; tmdbId: number; mediaType: string; profileId: string | null } | Reply => {
+    const body = bodyOf(req);
+    if (!body || !Number.isInteger(body.tmdbId) || typeof body.mediaType !== 'string') {
+      return badRequest('tmdbId and mediaType are required');
+    }
+    const profile = subProfileOf(user, body.subProfileId);
+    if (!('id' in profile)) return profile;
+    return { body, tmdbId: body.tmdbId as number, mediaType: body.mediaType, profileId: profile.id };
+  };
+
+  const optionalText = (body: Record<string, unknown>, key: string) =>
+    typeof body[key] === 'string' ? (body[key] as string) : null;
 
   const streamBase = (req: StandInRequest) => `http://${req.headers.host ?? '127.0.0.1'}`;
 
@@ -363,6 +445,118 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       return json(
         state.watchHistory.filter((w) => w.userId === user.id && w.subProfileId === profileId).map((w) => w.json),
       );
+    }),
+
+    // ---------------------------------------------------------------- lists, ratings and comments
+    'GET /api/lists': authed((req, user) => {
+      const profile = subProfileOf(user, queryText(req, 'profileId'));
+      if (!('id' in profile)) return profile;
+      state.watchlistOf(user.id, profile.id);
+      return json(
+        state.lists.filter((l) => l.userId === user.id && l.subProfileId === profile.id).map((l) => listJson(l, false)),
+      );
+    }),
+    'GET /api/lists/:id': authed((req, user) => {
+      const list = state.lists.find((l) => l.id === Number(req.params.id) && l.userId === user.id);
+      return list ? json(listJson(list, true)) : notFound('List not found');
+    }),
+    'GET /api/lists/watchlist/check/:tmdbId/:mediaType': authed((req, user) => {
+      const title = titleOf(req);
+      if (!title) return badRequest('Invalid title');
+      const profile = subProfileOf(user, queryText(req, 'profileId'));
+      if (!('id' in profile)) return profile;
+      const list = state.watchlistOf(user.id, profile.id);
+      return json(list.items.some((i) => i.tmdbId === title.tmdbId && i.mediaType === title.mediaType));
+    }),
+    'POST /api/lists/watchlist': authed((req, user) => {
+      const write = titleWrite(req, user);
+      if (!('tmdbId' in write)) return write;
+      const { body } = write;
+      if (typeof body.title !== 'string') return badRequest('title is required');
+      const list = state.watchlistOf(user.id, write.profileId);
+      const item = {
+        tmdbId: write.tmdbId,
+        mediaType: write.mediaType,
+        imdbId: optionalText(body, 'imdbId'),
+        title: body.title,
+        posterPath: optionalText(body, 'posterPath'),
+        addedAt: state.iso(),
+      };
+      const at = list.items.findIndex((i) => i.tmdbId === item.tmdbId && i.mediaType === item.mediaType);
+      if (at >= 0) list.items[at] = item;
+      else list.items.push(item);
+      return json(item, 201);
+    }),
+    'GET /api/ratings': authed((req, user) => {
+      const profile = subProfileOf(user, queryText(req, 'profileId'));
+      if (!('id' in profile)) return profile;
+      return json(
+        state.ratings.filter((r) => r.userId === user.id && r.subProfileId === profile.id).map((r) => ratingJson(r)),
+      );
+    }),
+    'POST /api/ratings': authed((req, user) => {
+      const write = titleWrite(req, user);
+      if (!('tmdbId' in write)) return write;
+      const { body } = write;
+      if (body.rating !== 'up' && body.rating !== 'down') return badRequest('rating must be "up" or "down"');
+      if (typeof body.title !== 'string') return badRequest('title is required');
+      const stored = state.setRating({
+        userId: user.id,
+        subProfileId: write.profileId,
+        tmdbId: write.tmdbId,
+        mediaType: write.mediaType,
+        rating: body.rating,
+        title: body.title,
+        imdbId: optionalText(body, 'imdbId'),
+        posterPath: optionalText(body, 'posterPath'),
+      });
+      return json(ratingJson(stored), 201);
+    }),
+    'DELETE /api/ratings/:tmdbId/:mediaType': authed((req, user) => {
+      const title = titleOf(req);
+      if (!title) return badRequest('Invalid title');
+      const profile = subProfileOf(user, queryText(req, 'profileId'));
+      if (!('id' in profile)) return profile;
+      state.removeRating(user.id, profile.id, title.tmdbId, title.mediaType);
+      return { status: 204 };
+    }),
+    'GET /api/comments/:tmdbId/:mediaType': authed((req, user) => {
+      const title = titleOf(req);
+      if (!title) return badRequest('Invalid title');
+      return json(
+        state.comments
+          .filter((c) => c.tmdbId === title.tmdbId && c.mediaType === title.mediaType)
+          .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
+          .map((c) => commentJson(c, user)),
+      );
+    }),
+    'POST /api/comments': authed((req, user) => {
+      const write = titleWrite(req, user);
+      if (!('tmdbId' in write)) return write;
+      const { body } = write;
+      if (typeof body.text !== 'string' || body.text.trim() === '') return badRequest('text is required');
+      if (body.containsSpoiler !== undefined && typeof body.containsSpoiler !== 'boolean') {
+        return badRequest('containsSpoiler must be true or false');
+      }
+      const comment = state.addComment({
+        userId: user.id,
+        subProfileId: write.profileId,
+        tmdbId: write.tmdbId,
+        mediaType: write.mediaType,
+        season: Number.isInteger(body.season) ? (body.season as number) : null,
+        episode: Number.isInteger(body.episode) ? (body.episode as number) : null,
+        text: body.text,
+        containsSpoiler: body.containsSpoiler === true,
+      });
+      return json(commentJson(comment, user), 201);
+    }),
+    'DELETE /api/comments/:id': authed((req, user) => {
+      const index = state.comments.findIndex((c) => c.id === Number(req.params.id));
+      const comment = state.comments[index];
+      if (!comment) return notFound('Comment not found');
+      if (comment.userId !== user.id) return json({ error: 'You can only delete your own comments' }, 403);
+      state.comments.splice(index, 1);
+      return { status: 204 };
     }),
 
     // ---------------------------------------------------------------- profile, presence, users

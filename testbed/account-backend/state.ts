@@ -78,6 +78,44 @@ export interface StoredRecommendation {
   readAt: string | null;
 }
 
+/** A list of titles of one account, or of one of its sub-profiles (`subProfileId` null: the account's own). */
+export interface StoredList {
+  id: number;
+  userId: string;
+  subProfileId: string | null;
+  name: string;
+  type: string;
+  isWatchlist: boolean;
+  createdAt: string;
+  items: Record<string, unknown>[];
+}
+
+export interface StoredRating {
+  userId: string;
+  subProfileId: string | null;
+  tmdbId: number;
+  mediaType: string;
+  rating: string;
+  title: string;
+  imdbId: string | null;
+  posterPath: string | null;
+  ratedAt: string;
+}
+
+export interface StoredComment {
+  id: number;
+  userId: string;
+  subProfileId: string | null;
+  tmdbId: number;
+  mediaType: string;
+  season: number | null;
+  episode: number | null;
+  text: string;
+  containsSpoiler: boolean;
+  createdAt: string;
+  editedAt: string | null;
+}
+
 export const defaultPermissions: Record<string, unknown> = {
   debridEnabled: true,
   serverTorrentEnabled: false,
@@ -137,6 +175,9 @@ export class AccountState {
   readonly channelFavorites = new Map<string, { channelIds: string[]; updatedAt: string }>();
   readonly friendships: StoredFriendship[] = [];
   readonly recommendations: StoredRecommendation[] = [];
+  readonly lists: StoredList[] = [];
+  readonly ratings: StoredRating[] = [];
+  readonly comments: StoredComment[] = [];
   readonly avatars: { emoji: string; color: string }[] = [
     { emoji: '\u{1F600}', color: '#6366F1' },
     { emoji: '\u{1F3AC}', color: '#E50914' },
@@ -146,7 +187,8 @@ export class AccountState {
   ];
   readonly now: () => number;
   readonly accessTokenLifetimeMs: number;
-  readonly qrLifetimeMs: number;
+  /** Lifetime of QR codes created from now on (settable per test). */
+  qrLifetimeMs: number;
   refreshMinIntervalMs: number;
   private readonly lastRefreshAt = new Map<string, number>();
   private nextId = 1;
@@ -228,6 +270,49 @@ export class AccountState {
     const stored: StoredWatchItem = { id, userId, subProfileId, json: { ...item, id } };
     this.watchHistory.push(stored);
     return stored;
+  }
+
+  // ------------------------------------------------------------ lists, ratings and comments
+
+  /** The watchlist of the account or sub-profile, created empty on first use. */
+  watchlistOf(userId: string, subProfileId: string | null): StoredList {
+    const found = this.lists.find((l) => l.userId === userId && l.subProfileId === subProfileId && l.isWatchlist);
+    if (found) return found;
+    const list: StoredList = {
+      id: this.newId(),
+      userId,
+      subProfileId,
+      name: 'Watchlist',
+      type: 'watchlist',
+      isWatchlist: true,
+      createdAt: this.iso(),
+      items: [],
+    };
+    this.lists.push(list);
+    return list;
+  }
+
+  /** Sets (or replaces) the rating of one title by the account or sub-profile. */
+  setRating(rating: Omit<StoredRating, 'ratedAt'>): StoredRating {
+    this.removeRating(rating.userId, rating.subProfileId, rating.tmdbId, rating.mediaType);
+    const stored = { ...rating, ratedAt: this.iso() };
+    this.ratings.push(stored);
+    return stored;
+  }
+
+  removeRating(userId: string, subProfileId: string | null, tmdbId: number, mediaType: string): boolean {
+    const index = this.ratings.findIndex(
+      (r) => r.userId === userId && r.subProfileId === subProfileId && r.tmdbId === tmdbId && r.mediaType === mediaType,
+    );
+    if (index < 0) return false;
+    this.ratings.splice(index, 1);
+    return true;
+  }
+
+  addComment(fields: Omit<StoredComment, 'id' | 'createdAt' | 'editedAt'> & { createdAt?: string }): StoredComment {
+    const comment: StoredComment = { id: this.newId(), createdAt: this.iso(), editedAt: null, ...fields };
+    this.comments.push(comment);
+    return comment;
   }
 
   // ------------------------------------------------------------ sessions

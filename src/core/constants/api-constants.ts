@@ -21,6 +21,8 @@ export const ApiConstants = {
     `/api/lists/watchlist/check/${segment(tmdbId)}/${segment(mediaType)}`,
   ratingFor: (tmdbId: number, mediaType: string) => `/api/ratings/${segment(tmdbId)}/${segment(mediaType)}`,
   listDetail: (listId: number) => `/api/lists/${segment(listId)}`,
+  commentsFor: (tmdbId: number, mediaType: string) => `/api/comments/${segment(tmdbId)}/${segment(mediaType)}`,
+  commentDetail: (commentId: number) => `/api/comments/${segment(commentId)}`,
   /** Any guide id, in its text form. */
   epgSchedule: (guideId: unknown) => `/api/epg/schedule/${segment(String(guideId))}`,
   streamHeartbeat: (sessionId: string) => `/api/streamsession/heartbeat/${segment(sessionId)}`,

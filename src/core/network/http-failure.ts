@@ -81,3 +81,17 @@ export class HttpFailure extends Error {
 export function isHttpFailure(error: unknown): error is HttpFailure {
   return error instanceof HttpFailure;
 }
+
+/** The reply body of a failure as text (a parsed body as its JSON text), or "null" when it carries no reply. */
+export function replyBodyText(failure: HttpFailure): string {
+  const response = failure.response;
+  if (!response) return 'null';
+  const data = response.data;
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
+  try {
+    return JSON.stringify(data) ?? 'null';
+  } catch {
+    return String(data);
+  }
+}

@@ -9,6 +9,8 @@ describe('ApiConstants', () => {
     [ApiConstants.debridStremioCatalog('series', 'top'), '/api/search/stremio/cinemeta/series/top'],
     [ApiConstants.epgSchedule('bbc.one.uk'), '/api/epg/schedule/bbc.one.uk'],
     [ApiConstants.torrentStreamStream('a1b2-c3_d4'), '/api/torrent-stream/stream/a1b2-c3_d4'],
+    [ApiConstants.commentsFor(603, 'movie'), '/api/comments/603/movie'],
+    [ApiConstants.commentDetail(42), '/api/comments/42'],
   ])('builds %s', (built, expected) => {
     expect(built).toBe(expected);
   });
@@ -17,6 +19,7 @@ describe('ApiConstants', () => {
     [ApiConstants.torrentStreamStatus('abc/../../admin'), '/api/torrent-stream/status/abc%2F..%2F..%2Fadmin'],
     [ApiConstants.epgSchedule('a b?c#d'), '/api/epg/schedule/a%20b%3Fc%23d'],
     [ApiConstants.debridStreamTorrent('hash%2F'), '/api/stream/torrent/hash%252F'],
+    [ApiConstants.commentsFor(603, 'tv/../x'), '/api/comments/603/tv%2F..%2Fx'],
   ])('keeps an inserted text inside its one segment: %s', (built, expected) => {
     expect(built).toBe(expected);
   });
