@@ -54,7 +54,7 @@ describe('the built app through the real host', () => {
   });
 
   it('an uncaught exception and an unhandled rejection each land in the crash log once', async () => {
-    const page = await openApp(rig.browser, rig.host.server.url);
+    const page = await openApp(rig.browser, rig.host.server.newStartUrl());
     await waitShown(page, 'HomeScreen');
     const printed: string[] = [];
     page.on('console', (message) => {
