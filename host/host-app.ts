@@ -6,6 +6,7 @@ import { registerProcessChannel } from './channels/process-channel';
 import { ChannelRegistry } from './channels/registry';
 import { registerSecureStoreChannel } from './channels/secure-store-channel';
 import { registerSystemChannel, type SystemEventHub } from './channels/system-channel';
+import { registerEngineChannel } from './mpv/engine-channel';
 import type { HostSettings } from './settings';
 
 export { defaultSystemEvents, SystemEventHub } from './channels/system-channel';
@@ -31,6 +32,10 @@ export function createHostRegistry(settings: HostSettings, hooks: HostRegistryHo
   registerConfigChannel(registry, settings);
   registerAssetsChannel(registry, settings);
   registerProcessChannel(registry, settings);
+<<<<<<< HEAD
   registerOpenerChannel(registry, settings, hooks.log);
+=======
+  registerEngineChannel(registry, settings);
+>>>>>>> issue-14
   return registry;
 }
