@@ -32,10 +32,7 @@ export function createHostRegistry(settings: HostSettings, hooks: HostRegistryHo
   registerConfigChannel(registry, settings);
   registerAssetsChannel(registry, settings);
   registerProcessChannel(registry, settings);
-<<<<<<< HEAD
   registerOpenerChannel(registry, settings, hooks.log);
-=======
   registerEngineChannel(registry, settings);
->>>>>>> issue-14
   return registry;
 }

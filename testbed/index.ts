@@ -1,7 +1,7 @@
 import { startAccountBackend } from './account-backend';
 import { tryStartIptvStreams } from './iptv-streams';
 import { json, type RouteHandler, startStandIn } from './kit';
-import { mediaBackendRoutes } from './media-backend/routes';
+import { startMediaBackend } from './media-backend';
 import { startUpdateServer } from './update-server';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
@@ -42,7 +42,7 @@ async function startAccountWithStreams(): Promise<RunningStandIn> {
 
 export const standInStarters = {
   account: startAccountWithStreams,
-  media: routes(mediaBackendRoutes),
+  media: () => startMediaBackend(),
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { decodeMessage, encodeMessage, type WireMessage } from '../../src/platform/codec';
+import { decodeMessage, encodeFrames, type WireMessage } from '../../src/platform/codec';
 import type { ChannelValue } from '../../src/platform/contract';
 import type { Transport } from '../../src/platform/transport';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
@@ -44,8 +44,10 @@ export class HostConnection implements ConnectionContext {
     this.transport.close();
   }
 
+  /** A message over 1 MB goes in parts, which the page joins. */
   private send(message: WireMessage): void {
-    if (!this.closed) this.transport.send(encodeMessage(message));
+    if (this.closed) return;
+    for (const frame of encodeFrames(message)) this.transport.send(frame);
   }
 
   private receive(frame: Uint8Array): void {

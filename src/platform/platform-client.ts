@@ -1,4 +1,4 @@
-import { decodeMessage, encodeMessage, type WireMessage } from './codec';
+import { encodeMessage, FrameJoiner, type WireMessage } from './codec';
 import type { ChannelValue } from './contract';
 import { channelClosedCode, MissingPluginException, PlatformException } from './platform-exception';
 import type { Transport } from './transport';
@@ -22,6 +22,8 @@ export class PlatformClient {
   private readonly calls = new Map<number, PendingCall>();
   private readonly streams = new Map<number, EventSink>();
   private closed = false;
+  /** The host sends large replies in parts. */
+  private readonly joiner = new FrameJoiner();
 
   constructor(private readonly transport: Transport) {
     transport.onFrame((frame) => this.receive(frame));
@@ -66,7 +68,8 @@ export class PlatformClient {
   }
 
   private receive(frame: Uint8Array): void {
-    const message = decodeMessage(frame);
+    const message = this.joiner.push(frame);
+    if (message === null) return;
     switch (message.k) {
       case 'ok':
       case 'err':

@@ -1,7 +1,7 @@
 import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
-import { type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
-import { type ChannelData, createRoutes } from './routes';
+import { largeProviderChannels, type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
+import { type ChannelData, createRoutes, newScheduleRecord } from './routes';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
 
 // The account-backend stand-in: the Quorvex account service in memory, on the loopback stand-in kit.
@@ -34,6 +34,13 @@ export interface AccountBackendOptions extends AccountStateOptions {
   port?: number;
   /** The stream stand-in the channels play from (provider channels on its port 8080). */
   streams?: StreamHosts | null;
+  /**
+   * The provider's channel list: the seed list (default) or the large profile of 50,000 or 100,000
+   * channels in 500 groups, with a guide for every channel.
+   */
+  providerChannels?: 'seed' | 'large-50k' | 'large-100k';
+  /** Delay of each schedule reply in milliseconds (default 0). */
+  scheduleDelayMs?: number;
 }
 
 export interface SeedUsers {
@@ -162,15 +169,22 @@ export const accountFaults = {
   drop: { kind: 'drop' },
 } satisfies Record<string, Fault>;
 
+function providerList(profile: NonNullable<AccountBackendOptions['providerChannels']>) {
+  if (profile === 'large-50k') return largeProviderChannels(50_000);
+  if (profile === 'large-100k') return largeProviderChannels(100_000);
+  return seedProviderChannels();
+}
+
 /** The stand-in's data and routes without a server (for a shared route table). */
 export function createAccountBackend(options: AccountBackendOptions = {}): AccountBackendData {
   const state = new AccountState(options);
   const channels: ChannelData = {
-    providerChannels: seedProviderChannels(),
+    providerChannels: providerList(options.providerChannels ?? 'seed'),
     freeChannels: seedFreeChannels(options.streams ?? null),
     iptv: { ...seedIptvAccount },
     loaded: true,
     streamBase: options.streams ? `${options.streams.base}:8080` : null,
+    schedule: newScheduleRecord(options.scheduleDelayMs),
   };
   const users = options.seed === false ? {} : seed(state);
   return { state, channels, seed: users, routes: createRoutes(state, channels) };
