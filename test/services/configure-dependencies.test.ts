@@ -26,6 +26,7 @@ import { RatingService } from '../../src/services/rating-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
 import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { StreamSessionService } from '../../src/services/stream-session-service';
 import { UpdateService } from '../../src/services/update-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
@@ -244,7 +245,10 @@ describe('configureDependencies with personal data', () => {
     // The ratings load ran in the background too.
     expect(backend!.requestsTo('/api/ratings')).toHaveLength(1);
     expect(serviceLocator.get(RatingService).getCachedRating(27205, 'movie')).toBe('up');
-    for (const type of [ChannelPreferencesService, ListService, CommentsService]) {
+    expect(await waitForLine(/^Service permissions fetched/)).toBe(
+      'Service permissions fetched successfully (attempt 1)',
+    );
+    for (const type of [ChannelPreferencesService, ListService, CommentsService, StreamSessionService]) {
       expect(serviceLocator.get(type as never)).toBe(serviceLocator.get(type as never));
     }
   });
