@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import { SampleTitlesPlaceholder } from '../../presentation/screens/debrid/sample-titles-placeholder';
 import { FreeChannelsPlaceholder } from '../../presentation/screens/live-tv/free-channels-placeholder';
 import { PlaceholderScreen, SplashPlaceholder } from '../../presentation/screens/placeholder/placeholder-screen';
+import { SettingsPlaceholder } from '../../presentation/screens/settings/settings-placeholder';
 import { parseIntParam, type RouteParams, type ScreenName } from './route-table';
 
 type ScreenBuilder = (params: RouteParams) => ReactNode;
@@ -24,7 +26,7 @@ export const routeScreens: Record<ScreenName, ScreenBuilder> = {
   LiveTvScreen: () => <FreeChannelsPlaceholder />,
   ChannelListScreen: placeholder('ChannelListScreen'),
   EpgScreen: placeholder('EpgScreen'),
-  DebridScreen: placeholder('DebridScreen'),
+  DebridScreen: () => <SampleTitlesPlaceholder />,
   DebridDetailScreen: (params) => {
     const id = parseIntParam(params.id ?? '');
     return <PlaceholderScreen name="DebridDetailScreen" detail={`${params.mediaType} ${id}`} />;
@@ -34,7 +36,7 @@ export const routeScreens: Record<ScreenName, ScreenBuilder> = {
   WatchlistScreen: placeholder('WatchlistScreen'),
   FavouritesScreen: placeholder('FavouritesScreen'),
   RatingsScreen: placeholder('RatingsScreen'),
-  SettingsScreen: placeholder('SettingsScreen'),
+  SettingsScreen: () => <SettingsPlaceholder />,
   IptvSettingsScreen: placeholder('IptvSettingsScreen'),
   ProfileScreen: placeholder('ProfileScreen'),
   FriendsScreen: placeholder('FriendsScreen'),

@@ -41,7 +41,7 @@ const autoHideMs = 5000;
 
 const systemChannel = new TypedChannel(Channels.system);
 
-function setSystemUi(mode: SystemUiMode, orientations: ScreenOrientation[]): void {
+export function setSystemUi(mode: SystemUiMode, orientations: ScreenOrientation[]): void {
   try {
     void systemChannel.call('setSystemUiMode', { mode }).catch(() => {});
     void systemChannel.call('setPreferredOrientations', { orientations }).catch(() => {});
@@ -71,7 +71,7 @@ const engineKeys: Record<string, string> = {
   MENU: 'ContextMenu',
 };
 
-const isKey = (key: string, ...names: string[]) => names.includes(key.length === 1 ? key.toLowerCase() : key);
+export const isKey = (key: string, ...names: string[]) => names.includes(key.length === 1 ? key.toLowerCase() : key);
 
 function waitUntilPlaying(engine: PlayerEngine, isShown: () => boolean): Promise<void> {
   return new Promise((resolve) => {
