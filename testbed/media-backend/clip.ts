@@ -37,11 +37,14 @@ export function clipOf(seconds: number): Promise<Buffer> {
     if (!made) {
       const work = `${path}.${process.pid}-${Date.now()}.mp4`;
       try {
+        // The long clips of the player tests are smaller and cheaper to make: they are only ever played.
+        const long = seconds > clipSeconds;
         await ffmpeg([
-          ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25'],
-          ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
-          ...['-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'],
-          ...['-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', work],
+          ...['-f', 'lavfi', '-i', long ? 'testsrc=size=160x90:rate=10' : 'testsrc=size=320x180:rate=25'],
+          ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${long ? 22050 : 44100}`],
+          ...['-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+          ...(long ? ['-g', '10', '-ac', '1'] : []),
+          ...['-c:a', 'aac', '-b:a', long ? '32k' : '64k', '-movflags', '+faststart', work],
         ]);
         await rename(work, path);
       } finally {

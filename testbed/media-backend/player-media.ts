@@ -12,6 +12,11 @@ export const playerMedia = {
   missing: { path: '/testbed/media/missing.mp4' },
 } as const;
 
+/** Makes the sample files now (they are cached per machine); the first run takes a few seconds. */
+export function preparePlayerMedia(): Promise<unknown> {
+  return Promise.all([clipOf(playerMedia.movie.seconds), clipOf(playerMedia.short.seconds)]);
+}
+
 export const playerMediaRoutes: Record<string, RouteHandler> = {
   [`* ${playerMedia.missing.path}`]: () => json({ error: 'Not found' }, 404),
   ...Object.fromEntries(

@@ -125,6 +125,7 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
     const at = player.position ?? 0;
     const length = player.duration ?? 0;
     if (Math.floor(length / 1000) < 60 || Math.floor(at / 1000) < 5) return;
+    debugLog(`Saving watch progress of ${imdbId}: ${Math.floor(at / 1000)} s of ${Math.floor(length / 1000)} s`);
     void progress.saveProgress({
       imdbId,
       season,
@@ -260,6 +261,7 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
         debugLog('Ignoring non-fatal MPV message (stream not seekable)');
         return;
       }
+      debugLog(`On-demand player engine error: ${text}`);
       ErrorHandler.logError(text);
       if (!shown.current) return;
       showSnackBar(streamFailedMessage, { durationMs: errorCloseMs, backgroundColor: failureRed });
@@ -316,11 +318,21 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
       }
       engineRef.current = player;
       setEngine(player);
-      await player.setProperty('hwdec', 'auto').catch(() => {});
+      // Hardware decoding where it is known to work: plain "auto" tries decoders that fail on some machines
+      // and logs "Could not open codec." at error level before it falls back, which would close the page.
+      await player.setProperty('hwdec', 'auto-safe').catch(() => {});
       await player.bindSurface().catch(() => {});
       if (!shown.current) return;
       setSurface(true);
       const s = player.stream;
+      // Reports that came while the engine was being set up count as the first ones.
+      if (s.playing.value !== undefined) {
+        playingRef.current = s.playing.value;
+        setPlaying(s.playing.value);
+      }
+      if (s.buffering.value !== undefined) setBuffering(s.buffering.value);
+      if (s.position.value !== undefined) setPosition(s.position.value);
+      if (s.duration.value !== undefined) setDuration(s.duration.value);
       cleanups.push(
         s.playing.listen((value) => {
           playingRef.current = value;
@@ -394,6 +406,8 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
       tabIndex={-1}
       data-testid="debrid-player-screen"
       data-controls-shown={controlsShown}
+      data-playing={playing}
+      data-position={position}
       onKeyDown={_handleKeyEvent}
       onBlur={() => {
         // A control that went away (play/pause turning into a spinner) leaves the focus on the page.
