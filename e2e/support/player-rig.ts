@@ -91,13 +91,14 @@ export function playerView(page: Page) {
         return el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent ?? '';
       }),
     snackBar: () => page.locator('[data-testid="snack-bar"]'),
-    async open(label: string) {
+    /** Opens a sample title from the Movies and Series placeholder (and waits for the page unless told not to). */
+    async open(label: string, wait = true) {
       await page.keyboard.press('Digit3');
       const button = page.getByRole('button', { name: label, exact: true });
       await button.waitFor();
       await button.focus();
       await page.keyboard.press('Enter');
-      await player.waitFor();
+      if (wait) await player.waitFor();
     },
   };
 }

@@ -1,14 +1,15 @@
-import { json, type RouteHandler } from '../kit/stand-in';
+import type { ServerResponse } from 'node:http';
+import { json, type RouteHandler, type StandInRequest } from '../kit/stand-in';
 import { clipOf, serveBytes } from './clip';
 
 // The sample files of the on-demand player under "/testbed/media/": a two-minute title served with byte
-// ranges, the same title without them (so it cannot be seeked outside what was read), a 40-second clip and
-// an address that answers 404.
+// ranges, the same title without them and paced at twice its own rate (so a player cannot seek outside what
+// it has read so far), a 40-second clip and an address that answers 404.
 
 export const playerMedia = {
-  movie: { path: '/testbed/media/movie.mp4', seconds: 120, ranges: true },
-  unseekable: { path: '/testbed/media/unseekable.mp4', seconds: 120, ranges: false },
-  short: { path: '/testbed/media/short.mp4', seconds: 40, ranges: true },
+  movie: { path: '/testbed/media/movie.mp4', seconds: 120, ranges: true, paced: false },
+  unseekable: { path: '/testbed/media/unseekable.mp4', seconds: 120, ranges: false, paced: true },
+  short: { path: '/testbed/media/short.mp4', seconds: 40, ranges: true, paced: false },
   missing: { path: '/testbed/media/missing.mp4' },
 } as const;
 
@@ -24,9 +25,26 @@ export const playerMediaRoutes: Record<string, RouteHandler> = {
       `* ${clip.path}`,
       async (req, res) => {
         if (req.method !== 'GET' && req.method !== 'HEAD') return json({ error: 'method not allowed' }, 405);
-        serveBytes(req, res, await clipOf(clip.seconds), clip.ranges);
+        const bytes = await clipOf(clip.seconds);
+        if (clip.paced) await servePaced(req, res, bytes, (2 * bytes.length) / clip.seconds);
+        else serveBytes(req, res, bytes, clip.ranges);
         return undefined;
       },
     ]),
   ),
 };
+
+/** The whole file without ranges, a tenth of a second's worth at a time. */
+async function servePaced(req: StandInRequest, res: ServerResponse, bytes: Buffer, bytesPerSecond: number) {
+  res.writeHead(200, { 'content-type': 'video/mp4', 'accept-ranges': 'none', 'content-length': String(bytes.length) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const chunk = Math.max(1, Math.ceil(bytesPerSecond / 10));
+  for (let at = 0; at < bytes.length && !res.destroyed; at += chunk) {
+    res.write(bytes.subarray(at, at + chunk));
+    await new Promise((resolve) => setTimeout(resolve, 100).unref());
+  }
+  res.end();
+}
