@@ -87,4 +87,79 @@ describe('on-demand player', () => {
     expect(Date.now() - shownAt).toBeLessThan(6500);
     expect(savedLines().length).toBe(saved);
   });
+
+  type Effect = 'toggle' | 'forward' | 'back' | 'show' | 'hide' | 'none';
+  // Key, with the controls hidden, with the controls shown (the focus on the page itself in both).
+  const keyTable: [string, Effect, Effect][] = [
+    ['p', 'toggle', 'toggle'],
+    ['Shift+KeyP', 'toggle', 'toggle'],
+    ['MediaPlayPause', 'toggle', 'toggle'],
+    ['Space', 'toggle', 'toggle'],
+    ['r', 'back', 'back'],
+    ['[', 'back', 'back'],
+    ['f', 'forward', 'forward'],
+    ['Shift+KeyF', 'forward', 'forward'],
+    [']', 'forward', 'forward'],
+    ['Enter', 'show', 'none'],
+    ['ArrowDown', 'show', 'none'],
+    ['Escape', 'none', 'hide'],
+    ['Backspace', 'none', 'none'],
+    ['n', 'none', 'none'],
+    ['PageUp', 'none', 'none'],
+    ['MediaTrackNext', 'none', 'none'],
+    ['ContextMenu', 'none', 'none'],
+    ['F1', 'none', 'none'],
+  ];
+
+  it('acts on each key of the key table with the controls hidden and shown', { timeout: 150_000 }, async () => {
+    await view.open('Sample Movie');
+    await until(async () => (await view.playing()) && (await view.position()) >= 30_000, 15_000);
+    const failures: string[] = [];
+    for (const column of ['hidden', 'shown'] as const) {
+      for (const [key, hiddenEffect, shownEffect] of keyTable) {
+        const effect = column === 'hidden' ? hiddenEffect : shownEffect;
+        // Escape with the controls hidden closes the page: that row is the last step below.
+        if (key === 'Escape' && column === 'hidden') continue;
+        // A fresh state: the controls hidden with the focus on the page, then shown by a tap if wanted.
+        if (await view.controlsShown()) await press('Escape');
+        await until(async () => !(await view.controlsShown()) && (await view.focused()) === 'page', 3000);
+        if (column === 'shown') {
+          await rig.page.mouse.click(60, 540);
+          await until(() => view.controlsShown(), 2000);
+        }
+        const playing = await view.playing();
+        const position = await view.position();
+        await press(key);
+        try {
+          if (effect === 'toggle') {
+            await until(async () => (await view.playing()) !== playing, 3000);
+            await press('p');
+            await until(async () => (await view.playing()) === playing, 3000);
+          } else if (effect === 'forward') {
+            await until(async () => (await view.position()) >= position + 8000, 3000);
+          } else if (effect === 'back') {
+            await until(async () => (await view.position()) <= position - 5000, 3000);
+          } else if (effect === 'show') {
+            await until(async () => (await view.controlsShown()) && (await view.focused()) === 'Play/pause', 2000);
+          } else if (effect === 'hide') {
+            await until(async () => !(await view.controlsShown()) && (await view.focused()) === 'page', 2000);
+          } else {
+            await rig.page.waitForTimeout(400);
+            expect(await view.player.count()).toBe(1);
+            expect(await view.controlsShown()).toBe(column === 'shown');
+            expect(await view.playing()).toBe(playing);
+            expect(Math.abs((await view.position()) - position)).toBeLessThan(3000);
+          }
+        } catch (error) {
+          failures.push(`${key} with the controls ${column}: expected ${effect} (${String(error)})`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    // Escape with the controls hidden closes the page.
+    if (await view.controlsShown()) await press('Escape');
+    await until(async () => !(await view.controlsShown()));
+    await press('Escape');
+    await view.player.waitFor({ state: 'detached' });
+  });
 });
