@@ -47,6 +47,8 @@ export async function startPlayerRig(): Promise<PlayerRig> {
   const media = await startMediaBackend();
   const rig = await startE2eRig({ accountBackendUrl: account.url, mediaBackendUrl: media.url });
   const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  // Run under tsx (the benchmarks), functions handed to the page carry esbuild's name helper.
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(rig.host.server.url);

@@ -21,9 +21,9 @@ afterAll(async () => {
 
 const stored = (key: string) => pageInvoker(page)(Channels.secureStore, 'read', { key });
 const selected = () =>
-  page.locator('[data-testid="option-card"][data-selected="true"]').evaluateAll((cards) =>
-    cards.map((card) => card.getAttribute('data-label')),
-  );
+  page
+    .locator('[data-testid="option-card"][data-selected="true"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-label')));
 const card = (label: string) => page.locator(`[data-testid="option-card"][data-label="${label}"]`).locator('..');
 const adaptiveRow = () => page.getByTestId('adaptive-row').getByRole('button');
 

@@ -290,8 +290,12 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
 
     const _initializePlayer = async () => {
       const sessions = nodes.sessions;
+      const sessionStart = performance.now();
       try {
-        await sessions?.startStream(title ?? '');
+        const id = await sessions?.startStream(title ?? '');
+        debugLog(
+          `Playback session ${id === 'local' ? 'local' : 'opened'} in ${Math.round(performance.now() - sessionStart)} ms`,
+        );
       } catch (error) {
         if (!(error instanceof StreamLimitException)) throw error;
         if (shown.current) {
@@ -320,10 +324,12 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
       setEngine(player);
       // Hardware decoding where it is known to work: plain "auto" tries decoders that fail on some machines
       // and logs "Could not open codec." at error level before it falls back, which would close the page.
-      await player.setProperty('hwdec', 'auto-safe').catch(() => {});
-      await player.bindSurface().catch(() => {});
-      if (!shown.current) return;
-      setSurface(true);
+      // Sent in order without waiting for each reply: the engine applies them before it opens the address.
+      void player.setProperty('hwdec', 'auto-safe').catch(() => {});
+      const bound = player.bindSurface().then(
+        () => shown.current && setSurface(true),
+        () => {},
+      );
       const s = player.stream;
       // Reports that came while the engine was being set up count as the first ones.
       if (s.playing.value !== undefined) {
@@ -344,6 +350,7 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
       );
       s.error.listen(onEngineError);
       await player.open(streamUrl, {});
+      await bound;
       if (!shown.current) return;
       if (startPosition !== null && Math.floor(startPosition / 1000) >= 1) {
         await resume(player, startPosition);
