@@ -50,7 +50,7 @@ describe.skipIf(!streams)(`engine channel with mpv on the stream stand-in ${reas
       expect(request.headers.connection).toBe('keep-alive');
     }
     // The on-demand file has a duration; seeking before its start goes to the start.
-    expect(engine.events.some((e) => e.type === 'duration' && (e.seconds ?? 0) > 50)).toBe(true);
+    await engine.waitFor((e) => e.type === 'duration' && (e.seconds ?? 0) > 50);
     await engine.call('seek', { seconds: -20 });
     await engine.call('destroy');
   });
@@ -85,6 +85,20 @@ describe.skipIf(!streams)(`engine channel with mpv on the stream stand-in ${reas
     await engine.call('destroy');
   });
 
+  it('a live stream the server drops every 2 s reconnects and plays on, without a failure to open', async () => {
+    const engine = await TestEngine.create(host.client);
+    await engine.open(`${streams.base}/free/f-get-dropped/stream.ts`);
+    await engine.waitFor(isPosition);
+    await new Promise((r) => setTimeout(r, 5000));
+    expect(streams.requestsTo('/f-get-dropped/').length).toBeGreaterThanOrEqual(2);
+    // Joining the stream again mid-frame may cost a decoding error; the stream itself never fails.
+    expect(engine.errorsSince(0).filter((text) => !text.startsWith('Error decoding'))).toEqual([]);
+    expect(engine.events.some((e) => e.type === 'playing' && !e.value)).toBe(false);
+    const positions = engine.events.flatMap((e) => (e.type === 'position' && e.seconds !== null ? [e.seconds] : []));
+    expect(positions.at(-1)! - positions[0]!).toBeGreaterThan(3);
+    await engine.call('destroy');
+  });
+
   it('forwards a position at most 10 times a second, the first at once', async () => {
     const engine = await TestEngine.create(host.client);
     await engine.open(`${streams.base}/free/hls-b/index.m3u8`);
@@ -108,8 +122,9 @@ describe.skipIf(!streams)(`engine channel with mpv on the stream stand-in ${reas
     from = engine.events.length;
     await engine.open(`${streams.base}/live/u/p/1003-fast.ts`);
     await engine.waitFor((e) => e.type === 'playing' && e.value, { from });
+    from = engine.events.length;
     await engine.call('stop');
-    await engine.waitFor((e) => e.type === 'playing' && !e.value, { from: engine.events.length - 1 });
+    await engine.waitFor((e) => e.type === 'playing' && !e.value, { from });
     await engine.call('destroy');
   });
 
