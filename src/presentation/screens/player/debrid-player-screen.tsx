@@ -5,7 +5,6 @@ import { AppColors } from '../../../config/theme/app-theme';
 import { ErrorHandler } from '../../../core/errors/error-handler';
 import { DeviceProfile } from '../../../core/utils/device-profile';
 import { debugLog } from '../../../core/utils/logger';
-import { systemEvents } from '../../../platform/host-channels';
 import { MediaEngine } from '../../../services/media-engine';
 import { type ServiceKey, serviceLocator } from '../../../services/service-locator';
 import { liveEngineConfig } from '../../../services/stream-service';
@@ -13,12 +12,11 @@ import { StreamLimitException, StreamSessionService } from '../../../services/st
 import { WatchProgressService } from '../../../services/watch-progress-service';
 import { nonFatalSeekTexts } from '../../bloc/player/player-bloc';
 import { DebridPlayerControls } from '../../widgets/player/debrid-player-controls';
-import { BackPriority, registerBackHandler } from '../../widgets/tv/focus/back-action';
 import { FocusNode } from '../../widgets/tv/focus/focus-node';
 import { consume, isOkKey } from '../../widgets/tv/focus/keys';
 import { Spinner } from '../../widgets/tv/icon';
 import { showSnackBar } from '../../widgets/tv/modal-layers';
-import { isKey, setSystemUi } from './video-player-screen';
+import { enterPlayerPage, isKey } from './player-page';
 
 // The full-screen on-demand player: one movie or episode from a stream address, on an engine of its own,
 // under a playback session of the account. It resumes from a start position, saves watch progress every
@@ -230,30 +228,19 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
   useEffect(() => {
     shown.current = true;
     const cleanups: Array<() => void> = [];
-    setSystemUi('immersiveSticky', ['landscapeLeft', 'landscapeRight']);
+    const leavePage = enterPlayerPage(
+      () => latest.current.handleBack(),
+      () => {
+        // The picture pauses when the application goes to the background; nothing resumes it.
+        const player = engineRef.current;
+        if (player?.isPlaying) void player.pause().catch(() => {});
+      },
+    );
     const onProgressFocus = () => {
       if (shown.current) setProgressBarFocused(nodes.progressNode.hasFocus);
     };
     nodes.progressNode.addListener(onProgressFocus);
     nodes.screenNode.requestFocus();
-    cleanups.push(
-      registerBackHandler(BackPriority.rootPage, () => {
-        latest.current.handleBack();
-        return true;
-      }),
-    );
-    try {
-      const lifecycle = systemEvents({
-        onLifecycle: (state) => {
-          // The picture pauses when the application goes to the background; nothing resumes it.
-          const player = engineRef.current;
-          if (state === 'paused' && player?.isPlaying) void player.pause().catch(() => {});
-        },
-      });
-      cleanups.push(() => lifecycle.cancel());
-    } catch {
-      // No host connection: no lifecycle.
-    }
 
     const onEngineError = (text: string) => {
       const lower = text.toLowerCase();
@@ -370,7 +357,7 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
       void nodes.sessions?.stopStream();
       if (progressTimer.current) clearInterval(progressTimer.current);
       if (autoHide.current) clearTimeout(autoHide.current);
-      setSystemUi('edgeToEdge', ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
+      leavePage();
       for (const cleanup of cleanups) cleanup();
       nodes.progressNode.removeListener(onProgressFocus);
       for (const node of [
