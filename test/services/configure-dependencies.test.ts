@@ -118,11 +118,22 @@ describe('configureDependencies', () => {
       await store.write(SessionKeys.accessToken, session.accessToken);
       await store.write(SessionKeys.refreshToken, session.refreshToken);
       await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      const later: string[] = [];
+      const stopListening = addLogListener((line) => later.push(line));
       await start();
       const badges = serviceLocator.get(SocialBadgeService);
       await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
       expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
       badges.stop();
+      // The other background jobs end before their host goes (the sync writes to the secure store).
+      await vi.waitFor(
+        () => {
+          expect(later.some((line) => line.startsWith('Auto-sync with cloud '))).toBe(true);
+          expect(later.some((line) => line.startsWith('Service permissions fetched'))).toBe(true);
+        },
+        { timeout: 10_000, interval: 10 },
+      );
+      stopListening();
     } finally {
       setAppConfig({ accountBackendUrl: savedUrl });
       await backend.close();
