@@ -2,6 +2,7 @@ import { startAccountBackend } from './account-backend';
 import { tryStartIptvStreams } from './iptv-streams';
 import { json, type RouteHandler, startStandIn } from './kit';
 import { startMediaBackend } from './media-backend';
+import { preparePlayerMedia } from './media-backend/player-media';
 import { startUpdateServer } from './update-server';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
@@ -42,7 +43,11 @@ async function startAccountWithStreams(): Promise<RunningStandIn> {
 
 export const standInStarters = {
   account: startAccountWithStreams,
-  media: () => startMediaBackend(),
+  media: () => {
+    // The player's sample files, made in the background on the first run on this machine.
+    preparePlayerMedia().catch((error) => console.error(`vntv: ${error}`));
+    return startMediaBackend();
+  },
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;
 

@@ -123,6 +123,19 @@ class Engine {
     }
   }
 
+  /** Gives a new listener the values reported so far, so that it misses no first report. */
+  replay(sink: StreamSink): void {
+    for (const type of ['duration', 'position', 'playing', 'buffering'] as const) {
+      if (!(type in this.last)) continue;
+      const value = this.last[type];
+      const event: EngineEvent =
+        type === 'position' || type === 'duration'
+          ? { type, seconds: value as number | null }
+          : { type, value: value as boolean };
+      sink.next(event as unknown as Parameters<StreamSink['next']>[0]);
+    }
+  }
+
   publish(event: EngineEvent): void {
     for (const sink of this.sinks) sink.next(event as unknown as Parameters<StreamSink['next']>[0]);
   }
@@ -452,6 +465,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
   registry.stream(Channels.engineEvents, (args, sink, ctx) => {
     const engine = find(args, ctx);
     engine.sinks.add(sink);
+    engine.replay(sink);
     return () => {
       engine.sinks.delete(sink);
     };

@@ -17,6 +17,7 @@ import { IptvApiService } from './iptv/iptv-api-service';
 import { IptvCacheService } from './iptv/iptv-cache-service';
 import { IptvVodService } from './iptv/iptv-vod-service';
 import { ListService } from './list-service';
+import { fetchServicePermissions } from './permissions-job';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
 import { RatingService } from './rating-service';
@@ -26,6 +27,7 @@ import { SocialBadgeService } from './social-badge-service';
 import { SourceAggregatorService } from './source-aggregator-service';
 import { SourcePreferenceService } from './source-preference-service';
 import { StreamService } from './stream-service';
+import { StreamSessionService } from './stream-session-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -189,6 +191,21 @@ function registerRatingAndListServices(context: StartupContext): void {
   serviceLocator.registerLazySingleton(ListService, () => new ListService(api(), new Set()));
 }
 
+/** When signed in, the service permissions are fetched in the background (not waited for). */
+function startPermissionsJobWhenSignedIn(context: StartupContext): void {
+  const api = context.quorvexApiService;
+  if (!api?.isLoggedIn) return;
+  void fetchServicePermissions(api);
+}
+
+/** Playback sessions, created on first use with the account client. */
+function registerStreamSessionService(context: StartupContext): void {
+  serviceLocator.registerLazySingleton(
+    StreamSessionService,
+    () => new StreamSessionService(context.quorvexApiService ?? serviceLocator.get(QuorvexApiService)),
+  );
+}
+
 /** When signed in, the user's ratings load in the background; a failure is ignored. */
 function loadRatingsWhenSignedIn(context: StartupContext): void {
   if (!context.quorvexApiService?.isLoggedIn) return;
@@ -268,10 +285,10 @@ const steps: ReadonlyArray<Step> = [
   switchWatchProgressToSignedInUser,
   initCloudSync,
   startAutoSyncWhenSignedIn,
-  // (when signed in, the permissions job, not awaited)
+  startPermissionsJobWhenSignedIn,
   startProfileService,
   registerRatingAndListServices,
-  // (the playback-session service as a lazy singleton)
+  registerStreamSessionService,
   loadRatingsWhenSignedIn,
   startSocialBadgePolling,
   registerSocialBloc,

@@ -84,6 +84,7 @@ export class EngineStreamState {
 
 export class MediaEngine extends EngineStreamState {
   private disposed = false;
+  private lastVolume = 100;
   private readonly subscription: EventSubscription;
 
   private constructor(readonly engineId: string) {
@@ -140,7 +141,18 @@ export class MediaEngine extends EngineStreamState {
     return this.run(() => engineChannel.call('stop', { engineId: this.engineId }));
   }
 
+  /** The volume last set (0 to 100); an engine starts at 100. */
+  get volume(): number {
+    return this.lastVolume;
+  }
+
+  /** The last reported duration in milliseconds, or null before the first report. */
+  get duration(): number | null {
+    return this.stream.duration.value ?? null;
+  }
+
   setVolume(volume: number): Promise<void> {
+    if (!this.disposed) this.lastVolume = volume;
     return this.run(() => engineChannel.call('volume', { engineId: this.engineId, volume }));
   }
 

@@ -30,6 +30,7 @@ import { serviceLocator } from '../../src/services/service-locator';
 import { SocialBadgeService } from '../../src/services/social-badge-service';
 import { SourceAggregatorService } from '../../src/services/source-aggregator-service';
 import { SourcePreferenceService } from '../../src/services/source-preference-service';
+import { StreamSessionService } from '../../src/services/stream-session-service';
 import { UpdateService } from '../../src/services/update-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
@@ -121,20 +122,22 @@ describe('configureDependencies', () => {
       await store.write(SessionKeys.accessToken, session.accessToken);
       await store.write(SessionKeys.refreshToken, session.refreshToken);
       await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
-      // The start-up sync writes to the secure store in the background: its end comes before the host goes.
-      const synced = new Promise<void>((resolve) => {
-        const stop = addLogListener((line) => {
-          if (!line.startsWith('Auto-sync with cloud ')) return;
-          stop();
-          resolve();
-        });
-      });
+      const later: string[] = [];
+      const stopListening = addLogListener((line) => later.push(line));
       await start();
       const badges = serviceLocator.get(SocialBadgeService);
       await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
       expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
       badges.stop();
-      await synced;
+      // The other background jobs end before their host goes (the sync writes to the secure store).
+      await vi.waitFor(
+        () => {
+          expect(later.some((line) => line.startsWith('Auto-sync with cloud '))).toBe(true);
+          expect(later.some((line) => line.startsWith('Service permissions fetched'))).toBe(true);
+        },
+        { timeout: 10_000, interval: 10 },
+      );
+      stopListening();
     } finally {
       setAppConfig({ accountBackendUrl: savedUrl });
       await backend.close();
@@ -293,7 +296,10 @@ describe('configureDependencies with personal data', () => {
     // The ratings load ran in the background too.
     expect(backend!.requestsTo('/api/ratings')).toHaveLength(1);
     expect(serviceLocator.get(RatingService).getCachedRating(27205, 'movie')).toBe('up');
-    for (const type of [ChannelPreferencesService, ListService, CommentsService]) {
+    expect(await waitForLine(/^Service permissions fetched/)).toBe(
+      'Service permissions fetched successfully (attempt 1)',
+    );
+    for (const type of [ChannelPreferencesService, ListService, CommentsService, StreamSessionService]) {
       expect(serviceLocator.get(type as never)).toBe(serviceLocator.get(type as never));
     }
   });

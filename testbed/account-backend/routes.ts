@@ -401,6 +401,7 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
 
     // ---------------------------------------------------------------- permissions
     'GET /api/streamsession/permissions': authed((_req, user) => json({ ...user.permissions })),
+    ...state.streamSessions.routes(authed),
 
     // ---------------------------------------------------------------- sub-profiles
     'GET /api/subprofiles/avatars': authed(() => json(state.avatars)),

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StandInRequest } from '../kit/stand-in';
 
-// The short clip the stand-in streams for every debrid source: ten seconds of ffmpeg's test picture and a
-// tone as MP4, made once per machine, served with byte ranges.
+// The clips the stand-in streams: ffmpeg's test picture and a tone as MP4 (a key frame every second), made
+// once per machine for each length. The debrid stream address serves the ten-second one with byte ranges.
 
 const recipe = 'v1';
 const clipSeconds = 10;
@@ -20,12 +20,16 @@ function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
-let loaded: Promise<Buffer> | null = null;
+const loaded = new Map<number, Promise<Buffer>>();
 
-/** The clip's bytes, from the machine's cache or made now (about a second). */
-export function streamClip(): Promise<Buffer> {
-  loaded ??= (async () => {
-    const path = join(tmpdir(), `vntv-media-clip-${recipe}.mp4`);
+/** The bytes of a clip of the given length, from the machine's cache or made now (a second or a few). */
+export function clipOf(seconds: number): Promise<Buffer> {
+  let clip = loaded.get(seconds);
+  if (clip) return clip;
+  clip = (async () => {
+    const name =
+      seconds === clipSeconds ? `vntv-media-clip-${recipe}.mp4` : `vntv-media-clip-${recipe}-${seconds}s.mp4`;
+    const path = join(tmpdir(), name);
     const made = await stat(path).then(
       (info) => info.size > 0,
       () => false,
@@ -33,11 +37,14 @@ export function streamClip(): Promise<Buffer> {
     if (!made) {
       const work = `${path}.${process.pid}-${Date.now()}.mp4`;
       try {
+        // The long clips of the player tests are smaller and cheaper to make: they are only ever played.
+        const long = seconds > clipSeconds;
         await ffmpeg([
-          ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25'],
-          ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
-          ...['-t', String(clipSeconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
-          ...['-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', work],
+          ...['-f', 'lavfi', '-i', long ? 'testsrc=size=160x90:rate=10' : 'testsrc=size=320x180:rate=25'],
+          ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${long ? 22050 : 44100}`],
+          ...['-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+          ...(long ? ['-g', '10', '-ac', '1'] : []),
+          ...['-c:a', 'aac', '-b:a', long ? '32k' : '64k', '-movflags', '+faststart', work],
         ]);
         await rename(work, path);
       } finally {
@@ -46,17 +53,30 @@ export function streamClip(): Promise<Buffer> {
     }
     return readFile(path);
   })();
-  loaded.catch(() => {
-    loaded = null;
-  });
-  return loaded;
+  clip.catch(() => loaded.delete(seconds));
+  loaded.set(seconds, clip);
+  return clip;
 }
 
-/** Serves the clip, whole or one "bytes=a-b" range (416 for a range outside it). */
+/** The ten-second clip of the debrid stream address. */
+export function streamClip(): Promise<Buffer> {
+  return clipOf(clipSeconds);
+}
+
+/** Serves the ten-second clip, whole or one "bytes=a-b" range (416 for a range outside it). */
 export async function serveClip(req: StandInRequest, res: ServerResponse): Promise<void> {
-  const clip = await streamClip();
-  const header = req.headers.range;
-  const base = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
+  serveBytes(req, res, await streamClip(), true);
+}
+
+/**
+ * Serves MP4 bytes. With `ranges`, one "bytes=a-b" range is answered 206 (416 outside them); without, every
+ * request gets the whole file and no "accept-ranges", so a player cannot seek outside what it has read.
+ */
+export function serveBytes(req: StandInRequest, res: ServerResponse, clip: Buffer, ranges: boolean): void {
+  const header = ranges ? req.headers.range : undefined;
+  const base: Record<string, string> = ranges
+    ? { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' }
+    : { 'content-type': 'video/mp4', 'accept-ranges': 'none' };
   const range = typeof header === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
   if (!range || (range[1] === '' && range[2] === '')) {
     res.writeHead(200, { ...base, 'content-length': String(clip.length) });

@@ -1,5 +1,6 @@
 import { type Fault, json, type RouteHandler, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
 import { createDiscoveryRoutes } from './discovery-routes';
+import { playerMediaRoutes } from './player-media';
 import { mediaBackendRoutes } from './routes';
 import { createMediaSeed, type MediaSeed } from './seed';
 
@@ -67,6 +68,7 @@ export async function startMediaBackend(options: MediaBackendOptions = {}): Prom
   const routes: Record<string, RouteHandler> = {
     'GET /health': () => json({ status: 'ok' }),
     ...mediaBackendRoutes,
+    ...playerMediaRoutes,
     ...createDiscoveryRoutes(seed, () => origin),
   };
   for (const table of options.tables ?? []) Object.assign(routes, table);

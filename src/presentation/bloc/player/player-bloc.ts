@@ -47,7 +47,7 @@ const indicatorMs = 1500;
 const guidePeriodMs = 30_000;
 const scheduleSpanMs = 4 * 3_600_000;
 
-const nonFatalSeekTexts = ['cannot seek', 'force-seekable', 'not seekable'];
+export const nonFatalSeekTexts = ['cannot seek', 'force-seekable', 'not seekable'];
 
 function defaultAccount(): PlayerAccount | null {
   return serviceLocator.isRegistered(QuorvexApiService) ? serviceLocator.get(QuorvexApiService) : null;

@@ -3,9 +3,6 @@ import { usePage } from '../../../config/router/page-host';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import { debugLog } from '../../../core/utils/logger';
 import type { Channel } from '../../../data/models/channel/channel';
-import { Channels, type ScreenOrientation, type SystemUiMode } from '../../../platform/contract';
-import { systemEvents } from '../../../platform/host-channels';
-import { TypedChannel } from '../../../platform/method-channel';
 import { ChannelPreferencesService } from '../../../services/channel-preferences-service';
 import { serviceLocator } from '../../../services/service-locator';
 import type { PlayerEngine } from '../../../services/stream-service';
@@ -27,28 +24,17 @@ import { type PlayerState, PlayerStatus } from '../../bloc/player/player-state';
 import { useBlocState } from '../../bloc/use-bloc';
 import { PlayerBlocContext } from '../../widgets/player/player-bloc-context';
 import { PlayerControls } from '../../widgets/player/player-controls';
-import { BackPriority, registerBackHandler } from '../../widgets/tv/focus/back-action';
 import { FocusNode } from '../../widgets/tv/focus/focus-node';
 import { consume, isOkKey } from '../../widgets/tv/focus/keys';
 import { FocusableButton } from '../../widgets/tv/focusable-button';
 import { Icon, Spinner } from '../../widgets/tv/icon';
+import { enterPlayerPage, isKey } from './player-page';
 
 // The full-screen live player page: it owns the player's state holder and the remote-control key table,
 // has the stream service make the engine, and ends both when it closes, however it is closed.
 
 const playWaitMs = 5000;
 const autoHideMs = 5000;
-
-const systemChannel = new TypedChannel(Channels.system);
-
-function setSystemUi(mode: SystemUiMode, orientations: ScreenOrientation[]): void {
-  try {
-    void systemChannel.call('setSystemUiMode', { mode }).catch(() => {});
-    void systemChannel.call('setPreferredOrientations', { orientations }).catch(() => {});
-  } catch {
-    // No host connection: nothing to switch.
-  }
-}
 
 /** Key names of the engine's own window, as the page's keys. */
 const engineKeys: Record<string, string> = {
@@ -70,8 +56,6 @@ const engineKeys: Record<string, string> = {
   PREV: 'MediaTrackPrevious',
   MENU: 'ContextMenu',
 };
-
-const isKey = (key: string, ...names: string[]) => names.includes(key.length === 1 ? key.toLowerCase() : key);
 
 function waitUntilPlaying(engine: PlayerEngine, isShown: () => boolean): Promise<void> {
   return new Promise((resolve) => {
@@ -160,26 +144,16 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page starts and closes once
   useEffect(() => {
     shown.current = true;
-    setSystemUi('immersiveSticky', ['landscapeLeft', 'landscapeRight']);
-    screenNode.requestFocus();
     const cleanups: Array<() => void> = [];
     cleanups.push(
-      registerBackHandler(BackPriority.rootPage, () => {
-        latest.current.handleBack();
-        return true;
-      }),
-    );
-    try {
-      const lifecycle = systemEvents({
-        onLifecycle: (lifecycleState) => {
-          // The player pauses only when the application goes to the background, never on blur.
-          if (lifecycleState === 'paused' && streamService.isPlaying) void streamService.pause().catch(() => {});
+      enterPlayerPage(
+        () => latest.current.handleBack(),
+        () => {
+          if (streamService.isPlaying) void streamService.pause().catch(() => {});
         },
-      });
-      cleanups.push(() => lifecycle.cancel());
-    } catch {
-      // No host connection: no lifecycle.
-    }
+      ),
+    );
+    screenNode.requestFocus();
     const initializePlayer = async () => {
       await streamService.initialize();
       if (!shown.current) return;
@@ -207,7 +181,6 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
       shown.current = false;
       if (autoHide.current) clearTimeout(autoHide.current);
       for (const cleanup of cleanups) cleanup();
-      setSystemUi('edgeToEdge', ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
       bloc.add(new StopPlayback());
       void bloc.close();
       void streamService.dispose().catch(() => {});

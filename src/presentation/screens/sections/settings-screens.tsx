@@ -1,9 +1,10 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
 import { PlaceholderScreen } from '../placeholder/placeholder-screen';
+import { SettingsPlaceholder } from '../settings/settings-placeholder';
 
 /** Settings: the screens of this route group, loaded with their own code. */
 export const screens: SectionModule['screens'] = {
-  SettingsScreen: () => <PlaceholderScreen name="SettingsScreen" />,
+  SettingsScreen: () => <SettingsPlaceholder />,
   IptvSettingsScreen: () => <PlaceholderScreen name="IptvSettingsScreen" />,
   ProfileScreen: () => <PlaceholderScreen name="ProfileScreen" />,
   FriendsScreen: () => <PlaceholderScreen name="FriendsScreen" />,
