@@ -59,6 +59,8 @@ export class BoxStore {
     if (!opening) {
       opening = (async () => {
         await this.closing.get(lower);
+        // The folder may have gone since start-up (data cleared while running): make it again.
+        await files.mkdirs();
         const box = await Box.open<unknown>(lower, files, this.adapters, (closed, done) => this.forget(closed, done));
         this.open.set(lower, box);
         return box;

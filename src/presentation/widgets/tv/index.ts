@@ -1,9 +1,17 @@
 export { BackPriority, dispatchBackAction, exitApplication, registerBackHandler } from './focus/back-action';
-export { FocusGroup, FocusScope } from './focus/focus-group';
+export * from './focus/focus-attributes';
+export { FocusGroup, type FocusGroupProps, FocusScope, focusGroupProps } from './focus/focus-group';
 export { FocusNode } from './focus/focus-node';
 export { installRemoteControl } from './focus/install';
 export { consume, isEditableText, isOkKey, isTextFieldFocused, Keys } from './focus/keys';
-export { moveFocus, topmostLayer } from './focus/mover';
+export {
+  type GroupEntryHook,
+  lastFocusedInGroup,
+  moveFocus,
+  setGroupEntryHook,
+  topmostLayer,
+  uninstallDirectionalMover,
+} from './focus/mover';
 export { FocusableButton, FocusableIconButton, FocusableTextButton } from './focusable-button';
 export { FocusableCard } from './focusable-card';
 export { FocusableItem } from './focusable-item';

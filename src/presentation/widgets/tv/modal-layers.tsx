@@ -2,8 +2,11 @@ import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { AppColors } from '../../../config/theme/app-theme';
 import { ErrorBoundary } from '../error-panel';
 import { BackPriority, registerBackHandler } from './focus/back-action';
+import { layerAttribute, modalAttribute } from './focus/focus-attributes';
+import { focusGroupProps } from './focus/focus-group';
 import { consume, isTextFieldFocused, Keys } from './focus/keys';
 import { focusFirstIn, topmostLayer } from './focus/mover';
+import { FocusableTextButton } from './focusable-button';
 
 // Modal layers above the pages: dialogs, bottom sheets and floating snack bars. A dialog or sheet is a layer
 // of its own: the directional mover stays inside it, focus that wanders outside is brought back, and it
@@ -19,12 +22,15 @@ interface ModalEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   barrierDismissible: boolean;
+  maxHeight?: string;
+  background?: string;
 }
 
 interface SnackBarEntry {
   id: number;
   message: ReactNode;
   backgroundColor: string;
+  action?: SnackBarAction;
 }
 
 let nextId = 1;
@@ -47,7 +53,18 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
 }
 
-function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) => ReactNode, options: ModalOptions) {
+export interface BottomSheetOptions extends ModalOptions {
+  /** The sheet's greatest height, as a CSS length (default "80vh"; the source picker wants "75vh"). */
+  maxHeight?: string;
+  /** The sheet's background (default the dialog colour; "transparent" lets the caller draw its own). */
+  background?: string;
+}
+
+function showModal<T>(
+  kind: ModalKind,
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: BottomSheetOptions,
+) {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -71,6 +88,8 @@ function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) =>
         render: builder as (close: (result?: unknown) => void) => ReactNode,
         close,
         barrierDismissible: options.barrierDismissible ?? true,
+        maxHeight: options.maxHeight,
+        background: options.background,
       },
     ];
     publish();
@@ -88,7 +107,7 @@ export function showTvDialog<T = void>(
 /** Opens a bottom sheet; resolves with the value it was closed with (undefined when dismissed). */
 export function showTvBottomSheet<T = void>(
   builder: (close: (result?: T) => void) => ReactNode,
-  options: ModalOptions = {},
+  options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   return showModal('sheet', builder, options);
 }
@@ -102,19 +121,26 @@ export function openModalCount(): number {
   return modals.length;
 }
 
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
 export interface SnackBarOptions {
   /** How long it stays, in milliseconds (default 4000). */
   durationMs?: number;
   backgroundColor?: string;
+  /** A button at the bar's end ("Dismiss"); pressing it runs the handler and hides the bar. */
+  action?: SnackBarAction;
 }
 
 /** Shows a floating snack bar, replacing the one on screen. */
 export function showSnackBar(
   message: ReactNode,
-  { durationMs = 4000, backgroundColor = '#323232' }: SnackBarOptions = {},
+  { durationMs = 4000, backgroundColor = AppColors.snackBar, action }: SnackBarOptions = {},
 ) {
   if (snackTimer) clearTimeout(snackTimer);
-  const entry: SnackBarEntry = { id: nextId++, message, backgroundColor };
+  const entry: SnackBarEntry = { id: nextId++, message, backgroundColor, action };
   snackBar = entry;
   publish();
   snackTimer = setTimeout(() => {
@@ -186,8 +212,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer takes the back keys of everything inside it
     <div
       ref={layerRef}
-      data-tv-layer={level}
-      data-tv-modal={entry.kind}
+      {...{ [layerAttribute]: level, [modalAttribute]: entry.kind }}
       tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
@@ -197,7 +222,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
         display: 'flex',
         alignItems: sheet ? 'flex-end' : 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: AppColors.barrier,
         outline: 'none',
       }}
       onClick={(event) => {
@@ -211,9 +236,9 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
           sheet
             ? {
                 width: '100%',
-                maxHeight: '80vh',
+                maxHeight: entry.maxHeight ?? '80vh',
                 overflow: 'auto',
-                background: AppColors.dialog,
+                background: entry.background ?? AppColors.dialog,
                 borderRadius: '16px 16px 0 0',
                 padding: 24,
               }
@@ -225,7 +250,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
                 background: AppColors.dialog,
                 borderRadius: 16,
                 padding: 24,
-                boxShadow: '0 12px 40px rgba(0,0,0,0.6)',
+                boxShadow: `0 12px 40px ${AppColors.shadow}`,
               }
         }
       >
@@ -259,14 +284,26 @@ export function ModalHost() {
             padding: '14px 24px',
             borderRadius: 8,
             background: snack.backgroundColor,
-            color: '#fff',
+            color: AppColors.textPrimary,
             fontSize: 16,
-            boxShadow: '0 6px 20px rgba(0,0,0,0.5)',
+            boxShadow: `0 6px 20px ${AppColors.shadow}`,
             animation: 'tv-snack-in 150ms ease-out',
-            pointerEvents: 'none',
+            pointerEvents: snack.action ? 'auto' : 'none',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 24,
           }}
         >
-          {snack.message}
+          <span>{snack.message}</span>
+          {snack.action && (
+            <FocusableTextButton
+              label={snack.action.label}
+              onPressed={() => {
+                hideCurrentSnackBar();
+                snack.action?.onPressed();
+              }}
+            />
+          )}
         </div>
       )}
     </>
@@ -285,10 +322,10 @@ export function TvDialogFrame({
 }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: '#fff' }}>{title}</div>}
+      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: AppColors.textPrimary }}>{title}</div>}
       {children != null && <div style={{ color: AppColors.textSecondary, fontSize: 16 }}>{children}</div>}
       {actions != null && (
-        <div data-tv-group="" style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
+        <div {...focusGroupProps()} style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
           {actions}
         </div>
       )}
