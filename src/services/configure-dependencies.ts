@@ -11,6 +11,9 @@ import { ChannelPreferencesService } from './channel-preferences-service';
 import { CloudSyncService } from './cloud-sync-service';
 import { CommentsService } from './comments-service';
 import { CrashReportService } from './crash-report-service';
+import { IptvApiService } from './iptv/iptv-api-service';
+import { IptvCacheService } from './iptv/iptv-cache-service';
+import { IptvVodService } from './iptv/iptv-vod-service';
 import { ListService } from './list-service';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
@@ -192,6 +195,27 @@ function registerCommentsService(context: StartupContext): void {
   );
 }
 
+/** The channel cache as a lazy singleton, created at once; it opens nothing until first used. */
+function registerIptvCache(): void {
+  serviceLocator.registerLazySingleton(IptvCacheService, () => new IptvCacheService());
+  serviceLocator.get(IptvCacheService);
+}
+
+/** The IPTV credential holder, configured when the settings store holds both a user name and a password. */
+function registerIptvCredentials(context: StartupContext): void {
+  const auth = context.authService ?? serviceLocator.get(AuthService);
+  const holder = new IptvApiService();
+  const username = auth.iptvUsername;
+  const password = auth.iptvPassword;
+  if (username && password) holder.configure(username, password, auth.iptvBaseUrl);
+  serviceLocator.registerSingleton(IptvApiService, holder);
+}
+
+/** The IPTV on-demand title matcher as a lazy singleton. */
+function registerIptvVod(): void {
+  serviceLocator.registerLazySingleton(IptvVodService, () => new IptvVodService());
+}
+
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<Step> = [
   registerSecureStorage,
@@ -213,9 +237,11 @@ const steps: ReadonlyArray<Step> = [
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
-  // (the IPTV client, configured when the settings store holds IPTV credentials)
-  // (IPTV on-demand service and the source aggregator as lazy singletons)
+  // (stream and debrid services as lazy singletons)
+  registerIptvCache,
+  registerIptvCredentials,
+  registerIptvVod,
+  // (the source aggregator as a lazy singleton)
   // (the source-preference store: initialise, register)
   // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,

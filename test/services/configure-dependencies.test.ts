@@ -16,6 +16,9 @@ import { CloudSyncService } from '../../src/services/cloud-sync-service';
 import { CommentsService } from '../../src/services/comments-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
+import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
+import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
+import { IptvVodService } from '../../src/services/iptv/iptv-vod-service';
 import { ListService } from '../../src/services/list-service';
 import { ProfileService } from '../../src/services/profile-service';
 import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-service';
@@ -137,6 +140,37 @@ describe('configureDependencies', () => {
     } finally {
       TvDetector.getDeviceType = original;
     }
+  });
+
+  describe('IPTV services', () => {
+    async function startWith(stored: Record<string, string>): Promise<string[]> {
+      host = await startInProcessHost();
+      const store = new SecureStorage();
+      for (const [key, value] of Object.entries(stored)) await store.write(key, value);
+      return start();
+    }
+
+    it('configures the credential holder when both credentials are stored, and creates the cache unopened', async () => {
+      const lines = await startWith({ iptv_username: 'viewer', iptv_password: 'secret-pass' });
+      const holder = serviceLocator.get(IptvApiService);
+      expect([holder.username, holder.password]).toEqual(['viewer', 'secret-pass']);
+      expect(lines).toContain('IptvApiService: credentials configured');
+      const cache = serviceLocator.get(IptvCacheService);
+      expect(cache.isInitialized).toBe(false);
+      expect(cache.serverChannelsCacheAge).toBeNull();
+      expect(lines.some((line) => line.startsWith('Initializing IPTV metadata box'))).toBe(false);
+      expect(serviceLocator.get(IptvVodService)).toBe(serviceLocator.get(IptvVodService));
+    });
+
+    it.each([
+      ['only a user name', { iptv_username: 'viewer' }],
+      ['an empty password', { iptv_username: 'viewer', iptv_password: '' }],
+    ])('leaves the holder unconfigured with %s', async (_name, stored) => {
+      await startWith(stored);
+      const holder = serviceLocator.get(IptvApiService);
+      expect(holder.isConfigured).toBe(false);
+      expect(holder.username).toBeNull();
+    });
   });
 });
 

@@ -13,6 +13,14 @@ export const compactionDeletedThreshold = 60;
 /** ...and they are more than this share of the live entries. */
 export const compactionRatio = 0.15;
 
+/** Past this many bytes, reading and writing leave the rest of their work to a later task. */
+const largeWorkBytes = 1024 * 1024;
+
+/** Resolves in a later task of the event loop. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Compaction reads the box file and writes the compaction file in blocks of this size. */
 const copyBlockSize = 4 * 1024 * 1024;
 /** Opening reads the box file in ranges of this size. */
@@ -98,6 +106,8 @@ export class Box<V = unknown> {
   private async load(): Promise<void> {
     const size = await this.files.size(this.names.box);
     const bytes = await this.readWhole(size);
+    // Joining a large file's ranges already took this task's time; checking and decoding it gets a new one.
+    if (size > largeWorkBytes) await nextTask();
     const result = decodeFrames(bytes, frameReader(bytes, this.adapters), (key, value, deletion, offset) =>
       this.applyLoaded(key, value as V, deletion, offset),
     );
@@ -371,6 +381,8 @@ export class Box<V = unknown> {
 
   private commit(data: Uint8Array, changes: Change[], lengths: number[], deletion: boolean): Promise<void> {
     return this.serial(async () => {
+      // Encoding a large batch already took this task's time; sending it gets a new one.
+      if (data.length > largeWorkBytes) await nextTask();
       const start = this.fileEnd;
       try {
         if (this.tailDirty) {
