@@ -21,6 +21,7 @@ import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 import { SocialBadgeService } from './social-badge-service';
+import { StreamService } from './stream-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -237,7 +238,8 @@ const steps: ReadonlyArray<Step> = [
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (stream and debrid services as lazy singletons)
+  registerStreamService,
+  // (debrid services as lazy singletons)
   registerIptvCache,
   registerIptvCredentials,
   registerIptvVod,
@@ -246,6 +248,11 @@ const steps: ReadonlyArray<Step> = [
   // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,
 ];
+
+/** The live player's stream engine, made on first use. */
+function registerStreamService(): void {
+  serviceLocator.registerLazySingleton(StreamService, () => new StreamService());
+}
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
-import { largeProviderChannels, seedFreeChannels, seedProviderChannels } from './channels';
+import { largeProviderChannels, type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
 import { type ChannelData, createRoutes, newScheduleRecord } from './routes';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
 
@@ -39,6 +39,8 @@ export interface AccountBackendOptions extends AccountStateOptions {
   providerChannels?: 'seed' | 'large-50k' | 'large-100k';
   /** Delay of each schedule reply in milliseconds (default 0). */
   scheduleDelayMs?: number;
+  /** The stream stand-in the channels play from (provider channels on its port 8080). */
+  streams?: StreamHosts | null;
 }
 
 export interface SeedUsers {
@@ -178,10 +180,11 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
   const state = new AccountState(options);
   const channels: ChannelData = {
     providerChannels: providerList(options.providerChannels ?? 'seed'),
-    freeChannels: seedFreeChannels(),
+    freeChannels: seedFreeChannels(options.streams ?? null),
     iptv: { ...seedIptvAccount },
     loaded: true,
     schedule: newScheduleRecord(options.scheduleDelayMs),
+    streamBase: options.streams ? `${options.streams.base}:8080` : null,
   };
   const users = options.seed === false ? {} : seed(state);
   return { state, channels, seed: users, routes: createRoutes(state, channels) };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FreeChannelsPlaceholder } from '../../presentation/screens/live-tv/free-channels-placeholder';
 import { PlaceholderScreen, SplashPlaceholder } from '../../presentation/screens/placeholder/placeholder-screen';
 import { parseIntParam, type RouteParams, type ScreenName } from './route-table';
 
@@ -20,7 +21,7 @@ export const routeScreens: Record<ScreenName, ScreenBuilder> = {
     <PlaceholderScreen name="EditProfileScreen" detail={`profile ${params.id ?? 'new'}`} />
   ),
   HomeScreen: placeholder('HomeScreen'),
-  LiveTvScreen: placeholder('LiveTvScreen'),
+  LiveTvScreen: () => <FreeChannelsPlaceholder />,
   ChannelListScreen: placeholder('ChannelListScreen'),
   EpgScreen: placeholder('EpgScreen'),
   DebridScreen: placeholder('DebridScreen'),
