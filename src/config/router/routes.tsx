@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FreeChannelsPlaceholder } from '../../presentation/screens/live-tv/free-channels-placeholder';
+import { ChannelListScreen, LiveTvScreen } from '../../presentation/screens/live-tv/live-tv-screen';
 import { PlaceholderScreen, SplashPlaceholder } from '../../presentation/screens/placeholder/placeholder-screen';
 import { parseIntParam, type RouteParams, type ScreenName } from './route-table';
 
@@ -21,8 +21,8 @@ export const routeScreens: Record<ScreenName, ScreenBuilder> = {
     <PlaceholderScreen name="EditProfileScreen" detail={`profile ${params.id ?? 'new'}`} />
   ),
   HomeScreen: placeholder('HomeScreen'),
-  LiveTvScreen: () => <FreeChannelsPlaceholder />,
-  ChannelListScreen: placeholder('ChannelListScreen'),
+  LiveTvScreen: () => <LiveTvScreen />,
+  ChannelListScreen: () => <ChannelListScreen />,
   EpgScreen: placeholder('EpgScreen'),
   DebridScreen: placeholder('DebridScreen'),
   DebridDetailScreen: (params) => {
