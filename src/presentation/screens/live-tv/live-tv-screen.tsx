@@ -351,6 +351,8 @@ export function LiveTvScreen() {
       if (active && active !== document.body && root.contains(active)) return;
       if (active && active !== document.body && active.isConnected) return;
       const key = lastKey.current;
+      // While the body loads, only an app bar control can take the focus back; the rest waits for the body.
+      if (state.isLoading && !key?.startsWith('bar:')) return;
       const focusIn = (selector: string) => {
         const el = root.querySelector<HTMLElement>(selector);
         const target = el?.matches('[tabindex="0"]') ? el : el?.querySelector<HTMLElement>('[tabindex="0"]');
