@@ -3,8 +3,8 @@ import { BoxStore } from '../../src/core/storage/box-store';
 import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { addLogListener } from '../../src/core/utils/logger';
 import { ProgramInfo } from '../../src/data/models/channel/program-info';
-import { completeText, durationText } from '../../src/presentation/widgets/cards/channel-card';
 import { LiveTvScreenState } from '../../src/presentation/screens/live-tv/live-tv-screen-state';
+import { completeText, durationText } from '../../src/presentation/widgets/cards/channel-card';
 import { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
 import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
@@ -91,9 +91,15 @@ describe('loading', () => {
     if (freeFails) backend.setFault('/api/channels/free', { kind: 'status', status: 503, body: { error: 'x' } });
     const { state } = await screen();
     await state.loadChannels();
-    expect(lines.some((l) => l.startsWith('Failed to load IPTV channels: ') && l.endsWith(', falling back to free channels'))).toBe(true);
+    expect(
+      lines.some(
+        (l) => l.startsWith('Failed to load IPTV channels: ') && l.endsWith(', falling back to free channels'),
+      ),
+    ).toBe(true);
     if (freeFails) {
-      expect(state.error).toMatch(/^Free channels unavailable: .*\. Configure IPTV in Settings or check your connection\.$/);
+      expect(state.error).toMatch(
+        /^Free channels unavailable: .*\. Configure IPTV in Settings or check your connection\.$/,
+      );
       expect(state.error).not.toContain('Exception: ');
     } else {
       expect(state.isIptvMode).toBe(false);
@@ -249,9 +255,12 @@ describe('guide data', () => {
     await state.loadChannels();
     await state.loadEpgData();
     const before = state.epgData;
-    (state as unknown as { services: { api: QuorvexApiService } }).services.api = new QuorvexApiService(new SecureStorage(), {
-      baseUrl: 'http://127.0.0.1:9',
-    });
+    (state as unknown as { services: { api: QuorvexApiService } }).services.api = new QuorvexApiService(
+      new SecureStorage(),
+      {
+        baseUrl: 'http://127.0.0.1:9',
+      },
+    );
     await state.loadEpgData();
     expect(state.epgData).toBe(before);
     expect(lines.some((l) => l.startsWith('Failed to load EPG: '))).toBe(true);

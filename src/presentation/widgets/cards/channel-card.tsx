@@ -204,6 +204,7 @@ export const ChannelCard = memo(function ChannelCard({
         <div
           data-testid="channel-card"
           data-channel-id={channel.id}
+          data-channel-name={channel.name}
           style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
         >
           <div

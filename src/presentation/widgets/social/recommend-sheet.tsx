@@ -81,6 +81,16 @@ function RecommendSheetBody({ options, close }: { options: RecommendSheetOptions
     };
   }, [api]);
 
+  // The first friend takes the focus when the list appears (the layer had put it on the message field).
+  const listRef = useRef<HTMLDivElement>(null);
+  const listShown = !loading && !error && friends.length > 0;
+  useEffect(() => {
+    if (!listShown) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLTextAreaElement && active.value !== '') return;
+    listRef.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  }, [listShown]);
+
   const send = async (friend: Friendship) => {
     if (sending) return;
     setSending(true);
@@ -127,20 +137,22 @@ function RecommendSheetBody({ options, close }: { options: RecommendSheetOptions
     );
   } else {
     friendsArea = (
-      <FocusGroup style={{ display: 'flex', flexDirection: 'column', gap: 4, overflowY: 'auto', minHeight: 0 }}>
-        {friends.map((friend, index) => (
-          <FocusableListTile
-            key={friend.id || friend.username}
-            autofocus={index === 0}
-            enabled={!sending}
-            leading={<Avatar friend={friend} />}
-            title={shownName(friend)}
-            subtitle={`@${friend.username}`}
-            trailing={sending ? <Spinner size={20} lineWidth={2} /> : <Icon icon="send" size={22} />}
-            onTap={() => void send(friend)}
-          />
-        ))}
-      </FocusGroup>
+      <div ref={listRef} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}>
+        <FocusGroup style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          {friends.map((friend, index) => (
+            <FocusableListTile
+              key={friend.id || friend.username}
+              autofocus={index === 0}
+              enabled={!sending}
+              leading={<Avatar friend={friend} />}
+              title={shownName(friend)}
+              subtitle={`@${friend.username}`}
+              trailing={sending ? <Spinner size={20} lineWidth={2} /> : <Icon icon="send" size={22} />}
+              onTap={() => void send(friend)}
+            />
+          ))}
+        </FocusGroup>
+      </div>
     );
   }
 
