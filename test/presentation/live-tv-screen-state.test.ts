@@ -3,6 +3,12 @@ import { BoxStore } from '../../src/core/storage/box-store';
 import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { addLogListener } from '../../src/core/utils/logger';
 import { ProgramInfo } from '../../src/data/models/channel/program-info';
+import {
+  _getCategoryIcon,
+  gridColumnsFor,
+  showsHomeButton,
+  showsSetupPrompt,
+} from '../../src/presentation/screens/live-tv/live-tv-screen';
 import { LiveTvScreenState } from '../../src/presentation/screens/live-tv/live-tv-screen-state';
 import { completeText, durationText } from '../../src/presentation/widgets/cards/channel-card';
 import { AuthService } from '../../src/services/auth-service';
@@ -135,9 +141,8 @@ describe('loading', () => {
     // Within 500 px of the end, twice while the first request runs: one request.
     state.onScroll(18_500, 20_000, 1000);
     state.onScroll(18_600, 20_000, 1000);
-    await settle();
+    await expect.poll(() => state.channels.length).toBe(198);
     expect(pageNumbers()).toEqual(['1', '2']);
-    expect(state.channels.length).toBe(198);
     expect(lines).toContain('Loaded page 2: 99 channels (total loaded: 198/2500)');
     // To the end: the held count stays below the total, which counts the on-demand entries.
     while (state.hasMore) await state.loadNextPage();
@@ -278,5 +283,36 @@ describe('programme details texts', () => {
     const program = new ProgramInfo('p_now', 'Film', null, start, end);
     expect(durationText(program)).toBe(duration);
     expect(completeText(program.progress(now))).toBe(complete);
+  });
+});
+
+describe('layout rules', () => {
+  it.each([
+    [1279, 4, false],
+    [1280, 5, true],
+    [1919, 5, true],
+    [1920, 6, true],
+  ])('a window %i wide has %i columns (Home button %s)', (width, columns, home) => {
+    expect([gridColumnsFor(width), showsHomeButton(width)]).toEqual([columns, home]);
+  });
+
+  it.each([
+    ['UK | Sports News', 'sports_soccer'],
+    ['Documentaries HD', 'video_collection'],
+    ['Kids XXX', 'child_care'],
+    ['UK | Film4 Cooking', 'movie'],
+    ['Adult only', 'eighteen_mp'],
+    ['DE | Allgemein', 'live_tv'],
+  ])('group %s gets %s', (group, icon) => {
+    expect(_getCategoryIcon(group)).toBe(icon);
+  });
+
+  it.each([
+    ['Failed to load channels: x', true, false],
+    ['Failed to load channels: x', false, true],
+    ['Free channels unavailable: x. Configure IPTV in Settings or check your connection.', true, true],
+    ['Free channels are currently unavailable. Please try again later.', true, false],
+  ])('"%s" in IPTV mode %s shows the setup prompt: %s', (error, iptv, setup) => {
+    expect(showsSetupPrompt(error, iptv)).toBe(setup);
   });
 });
