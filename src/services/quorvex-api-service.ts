@@ -14,7 +14,7 @@ import { IsoTime } from '../core/utils/iso-time';
 import { type JsonObject, readObject, readObjectList, readTextList, writeTime } from '../core/utils/json-fields';
 import { debugLog } from '../core/utils/logger';
 import { secretScrubber } from '../core/utils/secret-scrubber';
-import { ServerEpgNowNext, ServerEpgSchedule } from '../data/models/epg/server-epg';
+import { ServerEpgNowNext, ServerEpgProgram, ServerEpgSchedule } from '../data/models/epg/server-epg';
 import { PredefinedAvatar } from '../data/models/profile/predefined-avatar';
 import { SubProfile } from '../data/models/profile/sub-profile';
 import { FriendRequest } from '../data/models/social/friend-request';
@@ -24,7 +24,7 @@ import { SocialBadges } from '../data/models/social/social-badges';
 import { UserProfile } from '../data/models/social/user-profile';
 import { UserSearchResult } from '../data/models/social/user-search-result';
 import type { PlatformClient } from '../platform/platform-client';
-import { JobNames } from './background/background-jobs';
+import { type EpgNowNextRecord, JobNames } from './background/background-jobs';
 import { backgroundWorker } from './background/background-worker';
 import { ProfileService } from './profile-service';
 import { AuthResponse, QrSessionResponse, QrStatusResponse, QuorvexUser } from './quorvex/auth-records';
@@ -64,6 +64,40 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 
 /** How long the now/next reply is kept. */
 export const epgNowNextCacheMs = 300_000;
+
+/** Now/next records made into entries per task. */
+const epgRecordSlice = 5000;
+
+/** A now/next entry from the flat record the background worker sends. */
+function nowNextOfRecord(r: EpgNowNextRecord): ServerEpgNowNext {
+  const now = r.n
+    ? new ServerEpgProgram(
+        r.nc!,
+        r.nt!,
+        r.nd,
+        new IsoTime(r.ns, r.nsu),
+        new IsoTime(r.ne, r.neu),
+        r.ncat,
+        r.ni,
+        r.nep,
+        r.nr,
+      )
+    : null;
+  const next = r.x
+    ? new ServerEpgProgram(
+        r.xc!,
+        r.xt!,
+        r.xd,
+        new IsoTime(r.xs, r.xsu),
+        new IsoTime(r.xe, r.xeu),
+        r.xcat,
+        r.xi,
+        r.xep,
+        r.xr,
+      )
+    : null;
+  return new ServerEpgNowNext(now, next);
+}
 
 /** Lifetime given to tokens of a QR sign-in, whose real expiry the client does not learn. */
 const qrTokenLifetimeMs = 3_600_000;
@@ -595,11 +629,26 @@ export class QuorvexApiService {
         return this.epgNowNextCache;
       }
     }
-    const response = await this.backendClient.get('/api/epg/now-next');
-    const reply = readObject(response.data, 'now/next');
+    // The reply (about 25 MB for 50,000 channels) is parsed and read in the background worker; its entries
+    // come back in chunks and become records here a slice at a time.
+    const response = await this.backendClient.get<Uint8Array>('/api/epg/now-next', { responseType: 'bytes' });
+    const data = response.data;
+    const body = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    const reply = await backgroundWorker().run<null, EpgNowNextRecord>(
+      JobNames.readEpgNowNext,
+      body,
+      [],
+      [body.buffer],
+    );
     const map = new Map<string, ServerEpgNowNext>();
-    for (const [key, value] of Object.entries(reply)) {
-      map.set(key, ServerEpgNowNext.fromJson(readObject(value, `now/next "${key}"`)));
+    const records = reply.records;
+    for (let start = 0; start < records.length; start += epgRecordSlice) {
+      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const end = Math.min(records.length, start + epgRecordSlice);
+      for (let i = start; i < end; i++) {
+        const r = records[i]!;
+        map.set(r.key, nowNextOfRecord(r));
+      }
     }
     this.epgNowNextCache = map;
     this.epgNowNextCachedAt = Date.now();
