@@ -6,6 +6,7 @@
 //    X11 rate): every press must have moved the focus before the next arrives, and the focus must end on
 //    the item the presses lead to.
 import { startHarness } from '../e2e/harness/harness-server';
+import { percentile } from './percentile';
 
 const count = 100_000;
 const columns = 8;
@@ -15,11 +16,6 @@ const frameBudgetMs = 16;
 const holdMs = 5_000;
 const repeatDelayMs = 400;
 const repeatIntervalMs = 40;
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 async function main(): Promise<void> {
   const harness = await startHarness({ production: true });

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SystemEventHub } from '../host/channels/system-channel';
@@ -45,6 +47,29 @@ describe('the built app through the real host', () => {
     expect(exits).toBe(0);
     systemEvents.back();
     await expect.poll(() => exits).toBe(1);
+    await page.close();
+  });
+
+  it('an uncaught exception and an unhandled rejection each land in the crash log once', async () => {
+    const page = await openApp(rig.browser, rig.host.server.url);
+    await waitShown(page, 'HomeScreen');
+    const printed: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') printed.push(message.text());
+    });
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown in a handler');
+      });
+      void Promise.reject(new Error('rejected with nobody waiting'));
+    });
+    // The crash log's box file, as the host stores it: one JSON text per report.
+    const box = join(rig.host.settings.dataDir, 'documents', 'crash_reports.hive');
+    const reports = async (text: string) =>
+      (await readFile(box, 'latin1')).split(`"error":"Error: ${text}"`).length - 1;
+    await expect.poll(() => reports('thrown in a handler'), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => reports('rejected with nobody waiting'), { timeout: 5_000 }).toBe(1);
+    expect(printed.filter((text) => /thrown in a handler|rejected with nobody waiting/.test(text))).toEqual([]);
     await page.close();
   });
 });

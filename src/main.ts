@@ -29,6 +29,9 @@ async function logMediaEngineVersion(): Promise<void> {
 
 /** Start-up: runs once when the page has its connection to the host, and returns once the root is shown. */
 export async function main(container: HTMLElement): Promise<void> {
+  // The app's code is asked for at once, so it loads beside the start-up calls instead of after them.
+  const app = import('./app');
+  app.catch(() => {});
   // The framework error hook: every error React reports goes to the crash-log recording, nothing else
   // is printed; so do errors thrown in key and press handlers and unhandled rejections. The shared HTTP
   // client hands its failures to the same recording.
@@ -47,15 +50,16 @@ export async function main(container: HTMLElement): Promise<void> {
     logError(`Could not read the app configuration: ${error}`);
   }
   secretScrubber.setBackendOrigins([appConfig.accountBackendUrl, appConfig.mediaBackendUrl, appConfig.updateServerUrl]);
-  // The TV flag, cached for the run before any store opens.
-  await TvDetector.isTV();
-  // The media engine: the host's engine version, asked once and logged (none: the players stay empty).
-  await logMediaEngineVersion();
-  // The box store in the documents directory, with its record adapters.
-  await initBoxStore();
-  // The service container.
-  // A failure here leaves no app to show: the error panel with the failure's text takes its place.
+  // A failure from here on leaves no app to show: the error panel with the failure's text takes its place
+  // (the service container lets the failures of some initialisations escape).
   try {
+    // The TV flag, cached for the run before any store opens.
+    await TvDetector.isTV();
+    // The media engine: the host's engine version, asked once and logged (none: the players stay empty).
+    await logMediaEngineVersion();
+    // The box store in the documents directory, with its record adapters.
+    await initBoxStore();
+    // The service container.
     await configureDependencies();
   } catch (error) {
     logError(`Start-up failed: ${error}`);
@@ -64,6 +68,6 @@ export async function main(container: HTMLElement): Promise<void> {
     return;
   }
   // The root view.
-  const { VantorTvApp } = await import('./app');
+  const { VantorTvApp } = await app;
   root.render(createElement(VantorTvApp));
 }

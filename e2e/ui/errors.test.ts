@@ -60,3 +60,14 @@ describe('errors in their place', () => {
     await page.close();
   });
 });
+
+describe('start-up failure', () => {
+  it('shows the error panel with the failure instead of a black screen', async () => {
+    const { page } = await h.open('startup.html');
+    const panel = page.locator('[data-testid="error-panel"]');
+    await panel.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await panel.innerText()).toContain('Something went wrong');
+    expect(await panel.innerText()).toMatch(/vntv\/files/);
+    await page.close();
+  });
+});

@@ -230,11 +230,21 @@ describe('dialogs and sheets', () => {
     await page.close();
   });
 
-  it('a snack bar takes an action', async () => {
-    const { page } = await openHome();
+  it('a snack bar takes an action, by the remote and by a tap; the focus returns where it came from', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+    expect(await active(page)).toBe('Open dialog');
+    await page.evaluate(() => (window as any).__harness.showActionSnackBar());
+    await keys.press('ArrowDown');
+    expect(await active(page)).toBe('Dismiss');
+    await keys.press('Enter');
+    expect(await page.evaluate(() => [...(window as any).__harness.snackActions])).toEqual(['Dismiss']);
+    expect(await page.locator('[data-testid="snack-bar"]').count()).toBe(0);
+    expect(await active(page)).toBe('Open dialog');
+
     await page.evaluate(() => (window as any).__harness.showActionSnackBar());
     await page.getByText('Dismiss').click();
-    expect(await page.evaluate(() => [...(window as any).__harness.snackActions])).toEqual(['Dismiss']);
+    expect(await page.evaluate(() => [...(window as any).__harness.snackActions])).toEqual(['Dismiss', 'Dismiss']);
     expect(await page.locator('[data-testid="snack-bar"]').count()).toBe(0);
     await page.close();
   });

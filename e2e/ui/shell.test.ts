@@ -36,7 +36,8 @@ describe('sections', () => {
     expect(await location(page)).toBe('/live-tv/epg');
     await keys.press('Numpad3');
     expect(await location(page)).toBe('/debrid');
-    expect(await page.locator('[data-screen="DebridScreen"]').isVisible()).toBe(true);
+    // The section's screens load with their own code.
+    await page.locator('[data-screen="DebridScreen"]').waitFor({ state: 'visible', timeout: 5000 });
     await keys.press('Numpad2');
     expect(await location(page)).toBe('/live-tv/epg');
     for (const digit of ['Digit4', 'Numpad5', 'Digit1']) await keys.press(digit);

@@ -9,7 +9,7 @@ import {
   Keys,
   sectionForDigit,
 } from '../../presentation/widgets/tv/focus/keys';
-import { topmostLayer } from '../../presentation/widgets/tv/focus/mover';
+import { inLayer, topmostLayer } from '../../presentation/widgets/tv/focus/mover';
 import { showSnackBar } from '../../presentation/widgets/tv/modal-layers';
 import { PageHost } from './page-host';
 import type { ShellEntry, TvRouter } from './tv-router';
@@ -167,7 +167,8 @@ export class MainShell extends Component<MainShellProps> {
     const root = this.rootRef.current;
     if (!root || topmostLayer() !== root.closest(layerSelector)) return;
     const target = event.target as Node | null;
-    if (target && target !== document.body && target !== document.documentElement && !root.contains(target)) return;
+    if (target && target !== document.body && target !== document.documentElement && !inLayer(root, target as Element))
+      return;
     if (this._handleKeyEvent(event) === 'handled') consume(event);
   };
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { ErrorBoundary } from '../../presentation/widgets/error-panel';
 import { scopeAttribute, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
 import {
@@ -92,7 +92,9 @@ export function PageHost({ entry, router, visible }: { entry: PageEntry; router:
     >
       <PageCtx.Provider value={ctx.current}>
         <ErrorBoundary>
-          <PageContent entry={entry} router={router} />
+          <Suspense fallback={null}>
+            <PageContent entry={entry} router={router} />
+          </Suspense>
         </ErrorBoundary>
       </PageCtx.Provider>
     </div>

@@ -1,5 +1,6 @@
 import { Channels, type HttpReply, type HttpRequestArgs } from '../../platform/contract';
-import { TypedChannel } from '../../platform/method-channel';
+import { hostChannel } from '../../platform/host-channels';
+import type { TypedChannel } from '../../platform/method-channel';
 import type { PlatformClient } from '../../platform/platform-client';
 import { PlatformException } from '../../platform/platform-exception';
 import { secretScrubber } from '../utils/secret-scrubber';
@@ -321,7 +322,7 @@ export class HttpClient {
   private readonly channel: TypedChannel<typeof Channels.http>;
 
   constructor(readonly options: HttpClientOptions = {}) {
-    this.channel = new TypedChannel(Channels.http, options.platformClient);
+    this.channel = hostChannel(Channels.http, options.platformClient);
   }
 
   get baseUrl(): string {

@@ -18,9 +18,12 @@ export { FocusableItem } from './focusable-item';
 export { FocusableListTile } from './focusable-list-tile';
 export { Icon, type IconData, Spinner } from './icon';
 export {
+  type BottomSheetOptions,
   closeAllModals,
   hideCurrentSnackBar,
   ModalHost,
+  type SnackBarAction,
+  type SnackBarOptions,
   showSnackBar,
   showTvBottomSheet,
   showTvDialog,
@@ -30,3 +33,9 @@ export { TextEditingController, useControllerText } from './text-editing-control
 export { TvDialogTextField } from './tv-dialog-text-field';
 export { TvForm, TvFormState } from './tv-form';
 export { TvTextField } from './tv-text-field';
+export {
+  type ScrollToIndexOptions,
+  TvVirtualGrid,
+  TvVirtualGridController,
+  type TvVirtualGridProps,
+} from './tv-virtual-grid';

@@ -2,7 +2,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { AppColors } from '../../../config/theme/app-theme';
 import { ErrorBoundary } from '../error-panel';
 import { BackPriority, registerBackHandler } from './focus/back-action';
-import { layerAttribute, modalAttribute } from './focus/focus-attributes';
+import { layerAttribute, modalAttribute, overlayAttribute } from './focus/focus-attributes';
 import { focusGroupProps } from './focus/focus-group';
 import { consume, isTextFieldFocused, Keys } from './focus/keys';
 import { focusFirstIn, topmostLayer } from './focus/mover';
@@ -269,44 +269,66 @@ export function ModalHost() {
       {state.map((entry, i) => (
         <ModalLayer key={entry.id} entry={entry} level={100 + i} />
       ))}
-      {snack && (
-        <div
-          key={snack.id}
-          role="status"
-          data-testid="snack-bar"
-          style={{
-            position: 'fixed',
-            left: '50%',
-            bottom: 32,
-            transform: 'translate(-50%, 0)',
-            zIndex: 5000,
-            maxWidth: 'min(720px, 90vw)',
-            padding: '14px 24px',
-            borderRadius: 8,
-            background: snack.backgroundColor,
-            color: AppColors.textPrimary,
-            fontSize: 16,
-            boxShadow: `0 6px 20px ${AppColors.shadow}`,
-            animation: 'tv-snack-in 150ms ease-out',
-            pointerEvents: snack.action ? 'auto' : 'none',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 24,
-          }}
-        >
-          <span>{snack.message}</span>
-          {snack.action && (
-            <FocusableTextButton
-              label={snack.action.label}
-              onPressed={() => {
-                hideCurrentSnackBar();
-                snack.action?.onPressed();
-              }}
-            />
-          )}
-        </div>
-      )}
+      {snack && <SnackBarView key={snack.id} snack={snack} />}
     </>
+  );
+}
+
+/**
+ * A floating snack bar. One with an action is an overlay the remote reaches from the page below it; when it
+ * goes while its action has the focus, the focus returns to where it came from.
+ */
+function SnackBarView({ snack }: { snack: SnackBarEntry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return () => {
+      const back = returnTo.current;
+      if (el?.contains(document.activeElement) && back?.isConnected) back.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      role="status"
+      data-testid="snack-bar"
+      {...(snack.action ? { [overlayAttribute]: '' } : {})}
+      onFocus={(event) => {
+        const from = event.relatedTarget;
+        if (from instanceof HTMLElement && !ref.current?.contains(from)) returnTo.current = from;
+      }}
+      style={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 32,
+        transform: 'translate(-50%, 0)',
+        zIndex: 5000,
+        maxWidth: 'min(720px, 90vw)',
+        padding: '14px 24px',
+        borderRadius: 8,
+        background: snack.backgroundColor,
+        color: AppColors.textPrimary,
+        fontSize: 16,
+        boxShadow: `0 6px 20px ${AppColors.shadow}`,
+        animation: 'tv-snack-in 150ms ease-out',
+        pointerEvents: snack.action ? 'auto' : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 24,
+      }}
+    >
+      <span>{snack.message}</span>
+      {snack.action && (
+        <FocusableTextButton
+          label={snack.action.label}
+          onPressed={() => {
+            hideCurrentSnackBar();
+            snack.action?.onPressed();
+          }}
+        />
+      )}
+    </div>
   );
 }
 

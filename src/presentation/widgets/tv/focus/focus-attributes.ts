@@ -13,6 +13,12 @@ export const scopeAttribute = 'data-tv-scope';
 export const shownAttribute = 'data-tv-shown';
 /** A modal layer (dialog, sheet). */
 export const modalAttribute = 'data-tv-modal';
+/**
+ * A floating part outside the layers (a snack bar with an action): its controls count as part of the
+ * topmost layer unless that layer is modal.
+ */
+export const overlayAttribute = 'data-tv-overlay';
+export const overlaySelector = `[${overlayAttribute}]`;
 
 export const layerSelector = `[${layerAttribute}]`;
 export const groupSelector = `[${groupAttribute}]`;

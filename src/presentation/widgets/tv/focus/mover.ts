@@ -4,6 +4,8 @@ import {
   groupSelector,
   layerAttribute,
   layerSelector,
+  modalAttribute,
+  overlaySelector,
 } from './focus-attributes';
 import { type Box, pickNearest } from './focus-scoring';
 import { type Direction, directionOf, isEditableText } from './keys';
@@ -125,7 +127,21 @@ function buildCache(layer: HTMLElement): GeoCache {
     }
     entries.push({ el, chain, x: rect.left + sx, y: rect.top + sy, w: rect.width, h: rect.height });
   }
+  // Floating overlays (fixed in the viewport) join a layer that is not modal.
+  if (!layer.hasAttribute(modalAttribute)) {
+    for (const overlay of document.querySelectorAll(overlaySelector)) {
+      for (const el of overlay.querySelectorAll<HTMLElement>(focusableSelector)) {
+        const rect = el.getBoundingClientRect();
+        if (isShown(rect)) entries.push({ el, chain: [], x: rect.left, y: rect.top, w: rect.width, h: rect.height });
+      }
+    }
+  }
   return { layer, entries };
+}
+
+/** True when the element belongs to the layer: inside it, or in an overlay that joins it. */
+export function inLayer(layer: Element, el: Element): boolean {
+  return layer.contains(el) || (!layer.hasAttribute(modalAttribute) && !!el.closest(overlaySelector));
 }
 
 function pickIn(
@@ -243,7 +259,7 @@ export function moveFocus(direction: Direction): boolean {
   if (!layer) return false;
   const active = document.activeElement as HTMLElement | null;
   // Nothing focused in the layer (the layer element itself holds the focus only as a fallback): enter it.
-  if (!active || active === document.body || active === layer || !layer.contains(active)) return focusFirstIn(layer);
+  if (!active || active === document.body || active === layer || !inLayer(layer, active)) return focusFirstIn(layer);
   const from = active.getBoundingClientRect();
   for (let attempt = 0; attempt < 2; attempt++) {
     if (!cache || cache.layer !== layer || attempt > 0) cache = buildCache(layer);
