@@ -239,7 +239,7 @@ const steps: ReadonlyArray<Step> = [
   registerSocialBloc,
   registerHttpClient,
   registerStreamService,
-  // (debrid services as lazy singletons)
+  // (debrid services as lazy singletons, before the channel cache)
   registerIptvCache,
   registerIptvCredentials,
   registerIptvVod,

@@ -46,12 +46,20 @@ export function decodeChannelsJob(input: JobInput<string>, log: (line: string) =
   return { records };
 }
 
+/** The cache text of a channel list, with its UTF-8 bytes (transferred) for the box file. */
+export interface EncodedChannels {
+  text: string;
+  utf8: Uint8Array;
+}
+
 /** Channels to the JSON array text the cache keeps (the keys in the order of the channel's JSON form). */
 export function encodeChannelsJob(input: JobInput<null, IptvChannelData>, log: (line: string) => void): JobOutput {
   const start = performance.now();
   const text = JSON.stringify(input.records);
+  const utf8 = new TextEncoder().encode(text);
   log(`Encoded ${input.records.length} channels for the cache in ${elapsed(start)}ms`);
-  return { result: text };
+  const result: EncodedChannels = { text, utf8 };
+  return { result, transfer: [utf8.buffer] };
 }
 
 /** The body of a channel-list reply (UTF-8 bytes of a JSON array) to its channels. */

@@ -1,9 +1,10 @@
 import { appConfig } from '../../config/app-config';
 import type { Box } from '../../core/storage/box';
 import { type BoxStore, boxStore } from '../../core/storage/box-store';
+import { EncodedText } from '../../core/storage/box-values';
 import { debugLog } from '../../core/utils/logger';
 import { IptvChannel, type IptvChannelData } from '../../data/models/iptv/iptv-channel';
-import { JobNames } from '../background/background-jobs';
+import { type EncodedChannels, JobNames } from '../background/background-jobs';
 import { backgroundWorker } from '../background/background-worker';
 import { serviceLocator } from '../service-locator';
 import { IptvApiService } from './iptv-api-service';
@@ -192,12 +193,13 @@ export class IptvCacheService {
     }
     try {
       const box = await this._getChannelsBox();
-      const reply = await backgroundWorker().run<string>(
+      // The worker makes the text and its UTF-8 bytes; the box writes the bytes and holds the text.
+      const reply = await backgroundWorker().run<EncodedChannels>(
         JobNames.encodeChannels,
         null,
         channels.map((channel) => channel.toData()),
       );
-      await box.put(IptvCacheKeys.channels, reply.result);
+      await box.put(IptvCacheKeys.channels, new EncodedText(reply.result.text, reply.result.utf8));
       // One list of many megabytes under one key: without compaction every save would leave the previous
       // copies in the file (and in memory the next time the box opens).
       await box.compact();

@@ -60,14 +60,15 @@ describe('the background worker', () => {
     const remove = addLogListener((line) => lines.push(line));
     try {
       const data = channelData(12_001);
-      const encoded = await runner.run<string>(JobNames.encodeChannels, null, data);
-      const decoded = await runner.run(JobNames.decodeChannels, encoded.result);
+      const encoded = await runner.run<{ text: string; utf8: Uint8Array }>(JobNames.encodeChannels, null, data);
+      const decoded = await runner.run(JobNames.decodeChannels, encoded.result.text);
       expect(decoded.records).toEqual(data);
-      expect(encoded.result).toBe(JSON.stringify(data.map((fields) => new IptvChannel(fields).toJson())));
+      expect(encoded.result.text).toBe(JSON.stringify(data.map((fields) => new IptvChannel(fields).toJson())));
+      expect(new TextDecoder().decode(encoded.result.utf8)).toBe(encoded.result.text);
       expect(toWorker.map(records).filter(Boolean)).toEqual([5000, 5000, 2001]);
       expect(toPage.map(records).filter(Boolean)).toEqual([5000, 5000, 2001]);
       expect(Math.max(...toWorker.map(records), ...toPage.map(records))).toBeLessThanOrEqual(maxRecordsPerMessage);
-      expect(lines).toContain(`Decoding cached channel list: ${encoded.result.length} characters`);
+      expect(lines).toContain(`Decoding cached channel list: ${encoded.result.text.length} characters`);
       expect(lines.some((line) => /^Cached channels built in \d+ms$/.test(line))).toBe(true);
     } finally {
       remove();
