@@ -68,6 +68,9 @@ const forwardedKeys = [
 /** Live streams a server drops reconnect instead of ending. */
 const reconnectOptions = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2';
 
+/** How long a seek waits for mpv's answer. */
+const seekAnswerMs = 1000;
+
 /** Position reports reach the app at most this often (mpv reports about 25 a second). */
 const positionIntervalMs = 100;
 
@@ -362,9 +365,14 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
     seek: async (args, ctx): Reply<'seek'> => {
       const engine = find(args, ctx);
       const seconds = numberArg(args, 'seconds');
-      // Nothing loaded: nothing to move. A negative target would count from the end in mpv.
+      // Nothing loaded: nothing to move. A negative target would count from the end in mpv. A stream mpv
+      // cannot seek in refuses the seek; that is no failure of the caller's (mpv logs why). On a live
+      // stream mpv may answer only once the seek is done, so the answer is not waited for longer than 1 s.
       if (!engine.hasFile) return null;
-      await run(engine, ['seek', Math.max(0, seconds), 'absolute']);
+      const answered = engine.mpv.send(['seek', Math.max(0, seconds), 'absolute']);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([answered, new Promise<void>((resolve) => (timer = setTimeout(resolve, seekAnswerMs)))]);
+      clearTimeout(timer);
       return null;
     },
 

@@ -50,7 +50,7 @@ describe.skipIf(!streams)(`engine channel with mpv on the stream stand-in ${reas
       expect(request.headers.connection).toBe('keep-alive');
     }
     // The on-demand file has a duration; seeking before its start goes to the start.
-    expect(engine.events.some((e) => e.type === 'duration' && (e.seconds ?? 0) > 50)).toBe(true);
+    await engine.waitFor((e) => e.type === 'duration' && (e.seconds ?? 0) > 50);
     await engine.call('seek', { seconds: -20 });
     await engine.call('destroy');
   });
@@ -108,8 +108,9 @@ describe.skipIf(!streams)(`engine channel with mpv on the stream stand-in ${reas
     from = engine.events.length;
     await engine.open(`${streams.base}/live/u/p/1003-fast.ts`);
     await engine.waitFor((e) => e.type === 'playing' && e.value, { from });
+    from = engine.events.length;
     await engine.call('stop');
-    await engine.waitFor((e) => e.type === 'playing' && !e.value, { from: engine.events.length - 1 });
+    await engine.waitFor((e) => e.type === 'playing' && !e.value, { from });
     await engine.call('destroy');
   });
 

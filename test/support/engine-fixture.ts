@@ -1,16 +1,7 @@
 import type { ChannelValue, EngineEvent } from '../../src/platform/contract';
 import { Channels } from '../../src/platform/contract';
 import type { PlatformClient } from '../../src/platform/platform-client';
-
-/** The engine configuration the live player creates engines with. */
-export const liveEngineConfig = {
-  logLevel: 'info',
-  bufferBytes: 16 * 1024 * 1024,
-  protocols: ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'],
-};
-
-/** The request headers the live player sends. */
-export const playerHeaders = { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20', Accept: '*/*', Connection: 'keep-alive' };
+import { liveEngineConfig, playerHeaders } from '../../src/services/stream-service';
 
 /** One engine made through the host channel, with every notification it sent kept in order. */
 export class TestEngine {

@@ -216,6 +216,13 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
     };
   }, []);
 
+  // A control that went away (play/pause turning into a spinner) leaves the focus on the page itself, so
+  // the keys keep reaching the key table; a kept focus request for play/pause stays kept.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (shown.current && (!active || active === document.body)) screenNode.element?.focus();
+  });
+
   /** A key from the engine's window goes where a key of this page would. */
   const forwardEngineKey = (key: string) => {
     const name = engineKeys[key] ?? key;
@@ -266,14 +273,6 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
         data-testid="video-player-screen"
         data-status={status}
         onKeyDown={handleKeyEvent}
-        onBlur={() => {
-          // A control that went away (play/pause turning into a spinner) leaves the focus on the page.
-          queueMicrotask(() => {
-            if (shown.current && (document.activeElement === document.body || !document.activeElement)) {
-              screenNode.requestFocus();
-            }
-          });
-        }}
         onClick={(event) => {
           if ((event.target as HTMLElement).closest('[role="button"],[role="slider"]')) return;
           onTap();
