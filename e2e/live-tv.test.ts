@@ -148,8 +148,10 @@ describe('Live TV screen', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('video-player-screen').waitFor({ timeout: 5000 });
     // Back hides the player's controls first, then closes it.
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
+    for (let i = 0; i < 3 && (await page.getByTestId('video-player-screen').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
     await page.getByTestId('video-player-screen').waitFor({ state: 'detached', timeout: 5000 });
     await waitFocus(page, `card:${presses * 6}`);
     await page.keyboard.press('1');

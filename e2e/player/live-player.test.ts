@@ -71,6 +71,12 @@ describe.skipIf(!streams)(`live player ${started.reason ?? ''}`, () => {
 
   async function openChannel(name: string) {
     await press('Digit2');
+    // Live TV opens on My Channels: without favourites it offers All Channels.
+    await page.locator('[data-testid="channel-grid"], [data-testid="live-tv-no-favorites"]').first().waitFor();
+    if (await page.getByTestId('live-tv-no-favorites').isVisible()) {
+      await page.getByRole('button', { name: 'Browse All Channels' }).click();
+      await page.getByTestId('channel-grid').waitFor();
+    }
     const button = page.getByRole('button', { name });
     await button.waitFor();
     await button.focus();
