@@ -173,21 +173,21 @@ async function main(): Promise<void> {
     const pagingBegan = Date.now();
     let pages = 0;
     for (;;) {
-      const state = await page.evaluate(() => {
+      const height = await page.evaluate(() => {
         const grid = document.querySelector<HTMLElement>('[data-testid="channel-grid"]')!;
         grid.scrollTop = grid.scrollHeight;
-        return { spinner: document.querySelector('[data-testid="page-spinner"]') !== null, height: grid.scrollHeight };
+        return grid.scrollHeight;
       });
-      if (!state.spinner) {
-        await page.waitForTimeout(200);
-        const again = await page.evaluate(() => document.querySelector('[data-testid="page-spinner"]') !== null);
-        if (!again) break;
-      }
-      await page.waitForFunction(
-        (h) => (document.querySelector('[data-testid="channel-grid"]') as HTMLElement).scrollHeight > h,
-        state.height,
-        { timeout: 10_000 },
-      );
+      // The next page makes the list longer; when none comes within 5 s, the list has ended.
+      const grew = await page
+        .waitForFunction(
+          (h) => (document.querySelector('[data-testid="channel-grid"]') as HTMLElement).scrollHeight > h,
+          height,
+          { timeout: 5000 },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (!grew) break;
       pages++;
     }
     const pagingMs = Date.now() - pagingBegan;
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
       ),
     );
     result(
-      `paged to the end (${pages} pages in ${(pagingMs / 1000).toFixed(1)} s, total ${count})`,
+      `paged to the end (${pages} more pages in ${(pagingMs / 1000).toFixed(1)} s)`,
       `${pagingLongest} ms`,
       `no task > ${longTaskGoalMs} ms`,
       pagingLongest <= longTaskGoalMs,

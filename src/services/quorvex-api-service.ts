@@ -66,37 +66,30 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 export const epgNowNextCacheMs = 300_000;
 
 /** Now/next records made into entries per task. */
-const epgRecordSlice = 5000;
+const epgRecordSlice = 1000;
+
+/** One programme of a flat now/next record ("n" the now, "x" the next programme), or null. */
+function programOfRecord(record: EpgNowNextRecord, p: 'n' | 'x'): ServerEpgProgram | null {
+  const f = record as unknown as Record<string, unknown>;
+  if (!f[p]) return null;
+  const text = (key: string) => f[`${p}${key}`] as string | null;
+  const time = (key: string) => new IsoTime(f[`${p}${key}`] as number, f[`${p}${key}u`] as boolean);
+  return new ServerEpgProgram(
+    text('c')!,
+    text('t')!,
+    text('d'),
+    time('s'),
+    time('e'),
+    text('cat'),
+    text('i'),
+    text('ep'),
+    text('r'),
+  );
+}
 
 /** A now/next entry from the flat record the background worker sends. */
-function nowNextOfRecord(r: EpgNowNextRecord): ServerEpgNowNext {
-  const now = r.n
-    ? new ServerEpgProgram(
-        r.nc!,
-        r.nt!,
-        r.nd,
-        new IsoTime(r.ns, r.nsu),
-        new IsoTime(r.ne, r.neu),
-        r.ncat,
-        r.ni,
-        r.nep,
-        r.nr,
-      )
-    : null;
-  const next = r.x
-    ? new ServerEpgProgram(
-        r.xc!,
-        r.xt!,
-        r.xd,
-        new IsoTime(r.xs, r.xsu),
-        new IsoTime(r.xe, r.xeu),
-        r.xcat,
-        r.xi,
-        r.xep,
-        r.xr,
-      )
-    : null;
-  return new ServerEpgNowNext(now, next);
+function nowNextOfRecord(record: EpgNowNextRecord): ServerEpgNowNext {
+  return new ServerEpgNowNext(programOfRecord(record, 'n'), programOfRecord(record, 'x'));
 }
 
 /** Lifetime given to tokens of a QR sign-in, whose real expiry the client does not learn. */
