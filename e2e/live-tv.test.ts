@@ -158,6 +158,14 @@ describe('Live TV screen', () => {
     await page.locator('[data-screen="HomeScreen"]').waitFor();
     await page.keyboard.press('2');
     await waitFocus(page, `card:${presses * 6}`);
+
+    // Past the loaded rows while the next page is late, Down stays in the grid.
+    backend.setFault('/api/channels/paged', { kind: 'delay', ms: 3000, times: 1 });
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(30);
+    }
+    expect(await focused(page)).toMatch(/^card:\d+$/);
   });
 
   it('lays out 4, 5 and 6 columns by width, the Home button from 1280; free channels without the sidebar', async () => {

@@ -65,8 +65,8 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 /** How long the now/next reply is kept. */
 export const epgNowNextCacheMs = 300_000;
 
-/** Now/next records made into entries per task. */
-const epgRecordSlice = 1000;
+/** Now/next records made into entries per task at most (a task also ends after 8 ms). */
+const epgRecordSlice = 5000;
 
 /** One programme of a flat now/next record ("n" the now, "x" the next programme), or null. */
 function programOfRecord(record: EpgNowNextRecord, p: 'n' | 'x'): ServerEpgProgram | null {
@@ -635,12 +635,18 @@ export class QuorvexApiService {
     );
     const map = new Map<string, ServerEpgNowNext>();
     const records = reply.records;
-    for (let start = 0; start < records.length; start += epgRecordSlice) {
-      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-      const end = Math.min(records.length, start + epgRecordSlice);
-      for (let i = start; i < end; i++) {
+    let i = 0;
+    while (i < records.length) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const began = performance.now();
+      const end = Math.min(records.length, i + epgRecordSlice);
+      for (; i < end; i++) {
         const r = records[i]!;
         map.set(r.key, nowNextOfRecord(r));
+        if ((i & 255) === 255 && performance.now() - began > 8) {
+          i++;
+          break;
+        }
       }
     }
     this.epgNowNextCache = map;

@@ -22,8 +22,9 @@ export interface LiveTvServices {
   prefs: ChannelPreferencesService;
 }
 
-/** Channels re-made per slice when a guide refresh runs over the whole list. */
+/** Channels re-made per slice when a guide refresh runs over the whole list (a slice also ends after 8 ms). */
 export const epgApplySlice = 5000;
+const sliceBudgetMs = 8;
 
 type ProgramPair = readonly [ProgramInfo | null, ProgramInfo | null];
 
@@ -457,17 +458,23 @@ export class LiveTvScreenState {
     const source = this.channels;
     const out: Channel[] = new Array(source.length);
     let changedAny = false;
-    for (let start = 0; start < source.length; start += epgApplySlice) {
-      if (start > 0) {
+    let i = 0;
+    while (i < source.length) {
+      if (i > 0) {
         await nextTask();
         if (!this.current(query)) return;
       }
-      const end = Math.min(source.length, start + epgApplySlice);
-      for (let i = start; i < end; i++) {
+      const began = performance.now();
+      const end = Math.min(source.length, i + epgApplySlice);
+      for (; i < end; i++) {
         const channel = source[i]!;
         const next = this.guided(channel);
         if (next !== channel) changedAny = true;
         out[i] = next;
+        if ((i & 255) === 255 && performance.now() - began > sliceBudgetMs) {
+          i++;
+          break;
+        }
       }
     }
     if (!this.current(query) || !changedAny) return;

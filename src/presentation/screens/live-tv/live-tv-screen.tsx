@@ -535,6 +535,14 @@ export function LiveTvScreen() {
     },
   };
 
+  // Down at the last row while the next page loads stays in the grid (the page's cards come in below).
+  const holdAtPageEnd = (event: React.KeyboardEvent) => {
+    if (event.key !== 'ArrowDown' || event.defaultPrevented || !state.showsPageSpinner) return;
+    if (!(event.target as Element).closest('[data-tv-index]')) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
   const sidebarEntries = hasSidebar ? 3 + state.groups.length : 0;
   const renderSidebarItem = (index: number) => {
     if (index === 0) {
@@ -657,7 +665,8 @@ export function LiveTvScreen() {
           </>
         ) : null}
         <Keyed k="grid" style={{ flex: 1, minWidth: 0, height: '100%' }}>
-          <div ref={gridRef} style={{ width: '100%', height: '100%' }} {...touch}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: holds the focus in the grid while a page loads */}
+          <div ref={gridRef} style={{ width: '100%', height: '100%' }} {...touch} onKeyDown={holdAtPageEnd}>
             {cellWidth > 0 ? (
               <TvVirtualGrid
                 testId="channel-grid"
