@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelSuiteCases, type Invoke, startChannelSuiteStandIn } from '../test/support/channel-suite';
 import type { StandIn } from '../testbed/kit';
 import { type E2eRig, openApp, pageInvoker, startE2eRig } from './global-setup';
+import { storeIptvCredentials } from './support/sign-in-rig';
 
 describe('host channels from a page in Chromium', () => {
   let rig: E2eRig;
@@ -13,6 +14,7 @@ describe('host channels from a page in Chromium', () => {
   beforeAll(async () => {
     rig = await startE2eRig();
     standIn = await startChannelSuiteStandIn();
+    await storeIptvCredentials(rig.host.settings.configDir);
     page = await openApp(rig.browser, rig.host.server.url);
     invokeInPage = pageInvoker(page);
   });

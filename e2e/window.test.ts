@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppWindow, openAppWindow } from '../host/window';
 import { type AppHost, startAppHost } from './global-setup';
 import { chromiumPath } from './support/browser';
+import { storeIptvCredentials } from './support/sign-in-rig';
 
 /** Command lines and environments of every process whose command line mentions `marker`. */
 function processesWith(marker: string): Array<{ pid: string; cmdline: string; environ: string }> {
@@ -48,6 +49,7 @@ describe('the app window', () => {
 
   beforeAll(async () => {
     host = await startAppHost();
+    await storeIptvCredentials(host.settings.configDir);
     startUrl = host.server.newStartUrl();
     window = await openAppWindow({
       chromium: chromiumPath(),

@@ -284,11 +284,13 @@ describe('router', () => {
     await page.close();
   });
 
-  it('the splash placeholder goes to "/home" after 1200 ms', async () => {
+  it('the splash screen goes to "/login" after 1200 ms without a session or IPTV credentials', async () => {
     const hp = await h.open('app.html');
     expect(await location(hp.page)).toBe('/');
     expect(await hp.page.title()).toBe('VNTV');
-    await hp.page.waitForFunction(() => (window as any).__harness.router.location === '/home', null, { timeout: 5000 });
+    await hp.page.waitForFunction(() => (window as any).__harness.router.location === '/login', null, {
+      timeout: 5000,
+    });
     await hp.page.close();
   });
 });

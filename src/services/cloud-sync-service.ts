@@ -292,10 +292,15 @@ export class CloudSyncService {
   }
 
   private async afterSignIn(auth: AuthResponse): Promise<AuthResponse> {
-    this.clearAccountCaches();
-    await this.watchProgress.switchUser(auth.user.id);
-    await this.enableSync();
+    await this.startUserSession(auth.user.id);
     return auth;
+  }
+
+  /** Moves watch progress to a signed-in user and turns sync on: after a password or a QR sign-in. */
+  async startUserSession(userId: string): Promise<void> {
+    this.clearAccountCaches();
+    await this.watchProgress.switchUser(userId);
+    await this.enableSync();
   }
 
   /** Signs out, moves watch progress to the signed-out box, turns sync off and forgets the last sync. */

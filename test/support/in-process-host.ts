@@ -40,7 +40,8 @@ export async function startInProcessHost(
     async close() {
       await connection.close();
       if (options.install !== false) setPlatformClient(null);
-      await rm(dir, { recursive: true, force: true });
+      // A host write that was under way when the connection closed may still add a file: retry.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

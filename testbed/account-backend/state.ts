@@ -187,7 +187,8 @@ export class AccountState {
   ];
   readonly now: () => number;
   readonly accessTokenLifetimeMs: number;
-  readonly qrLifetimeMs: number;
+  /** Lifetime of QR codes created from now on (settable per test). */
+  qrLifetimeMs: number;
   refreshMinIntervalMs: number;
   private readonly lastRefreshAt = new Map<string, number>();
   private nextId = 1;

@@ -1,4 +1,4 @@
-import { SplashPlaceholder } from '../../presentation/screens/placeholder/placeholder-screen';
+import { SplashScreen } from '../../presentation/screens/splash/splash-screen';
 import { lazySection, type ScreenBuilder } from './lazy-section';
 import type { ScreenName } from './route-table';
 
@@ -16,7 +16,7 @@ const settings = lazySection(() => import('../../presentation/screens/sections/s
  * page then shows the error panel in its place. Screens not built yet show a placeholder with their name.
  */
 export const routeScreens: Record<ScreenName, ScreenBuilder> = {
-  SplashScreen: () => <SplashPlaceholder />,
+  SplashScreen: () => <SplashScreen />,
   LoginScreen: account('LoginScreen'),
   ProfilePickerScreen: account('ProfilePickerScreen'),
   EditProfileScreen: account('EditProfileScreen'),

@@ -1,6 +1,3 @@
-import { useEffect } from 'react';
-import { AppRouter } from '../../../config/router/app-router';
-import { usePage } from '../../../config/router/page-host';
 import { AppColors } from '../../../config/theme/app-theme';
 
 /** Stands in for a screen that is not built yet: a plain page with the screen's name. */
@@ -25,15 +22,4 @@ export function PlaceholderScreen({ name, detail }: { name: string; detail?: str
       {detail && <div style={{ fontSize: 14, color: AppColors.textMuted }}>{detail}</div>}
     </div>
   );
-}
-
-/** Stands in for the splash screen: goes to "/home" after 1200 ms. */
-export function SplashPlaceholder() {
-  // The router that shows this page (the application's one unless a test gave the root another).
-  const router = usePage()?.router ?? AppRouter.router;
-  useEffect(() => {
-    const timer = setTimeout(() => router.go('/home'), 1200);
-    return () => clearTimeout(timer);
-  }, [router]);
-  return <PlaceholderScreen name="SplashScreen" />;
 }

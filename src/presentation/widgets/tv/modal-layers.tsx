@@ -24,6 +24,7 @@ interface ModalEntry {
   barrierDismissible: boolean;
   maxHeight?: string;
   background?: string;
+  canDismiss?: () => boolean;
 }
 
 interface SnackBarEntry {
@@ -51,6 +52,8 @@ function subscribe(listener: () => void): () => void {
 export interface ModalOptions {
   /** A tap on the barrier closes the layer (default true). */
   barrierDismissible?: boolean;
+  /** Asked before a Back key or the platform back action closes the layer; false keeps it open. */
+  canDismiss?: () => boolean;
 }
 
 export interface BottomSheetOptions extends ModalOptions {
@@ -90,6 +93,7 @@ function showModal<T>(
         barrierDismissible: options.barrierDismissible ?? true,
         maxHeight: options.maxHeight,
         background: options.background,
+        canDismiss: options.canDismiss,
       },
     ];
     publish();
@@ -186,7 +190,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     };
     document.addEventListener('focusin', onFocusIn);
     const unregister = registerBackHandler(BackPriority.modal, () => {
-      entry.close();
+      if (entry.canDismiss?.() !== false) entry.close();
       return true;
     });
     return () => {
@@ -204,7 +208,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
       (key === Keys.backspace && !isTextFieldFocused());
     if (!back) return;
     consume(event);
-    entry.close();
+    if (entry.canDismiss?.() !== false) entry.close();
   };
 
   const sheet = entry.kind === 'sheet';
