@@ -61,6 +61,11 @@ async function openLiveTv(options: RigOptions = {}): Promise<Rig> {
   const rig = { backend, host, page };
   rigs.push(rig);
   await page.setViewportSize({ width: options.width ?? 1920, height: 1080 });
+  // A stored account session leads through the profile picker: its first profile is focused.
+  if (options.signIn) {
+    await page.getByTestId('add-profile').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Enter');
+  }
   await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 15_000 });
   await page.keyboard.press('2');
   await page.locator('[data-screen="LiveTvScreen"]').waitFor({ timeout: 5000 });
@@ -169,7 +174,8 @@ describe('Live TV screen', () => {
   });
 
   it('lays out 4, 5 and 6 columns by width, the Home button from 1280; free channels without the sidebar', async () => {
-    const { page } = await openLiveTv({ credentials: false, width: 1279 });
+    // Without IPTV credentials the splash leads to sign-in; an account session leads to Home.
+    const { page } = await openLiveTv({ credentials: false, signIn: true, width: 1279 });
     // No favourites among the free channels: the empty My Channels view, then All Channels.
     await page.getByTestId('live-tv-no-favorites').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: 'test-results/live-tv-no-favorites.png' });

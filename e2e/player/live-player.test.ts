@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SecureStore } from '../../host/channels/secure-store';
+import { SessionKeys } from '../../src/services/quorvex-api-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
@@ -39,10 +41,19 @@ describe.skipIf(!streams)(`live player ${started.reason ?? ''}`, () => {
   beforeAll(async () => {
     backend = await startAccountBackend({ streams });
     rig = await startE2eRig({ accountBackendUrl: backend.url });
+    // An account session without IPTV credentials: the profile picker, then Home, and Live TV lists the
+    // free channels.
+    const session = backend.state.issueSession(backend.seed.alice!.id);
+    const store = new SecureStore(rig.host.settings.configDir);
+    await store.write(SessionKeys.accessToken, session.accessToken);
+    await store.write(SessionKeys.refreshToken, session.refreshToken);
+    await store.write(SessionKeys.tokenExpiration, new Date(session.accessExpiresAt).toISOString());
     page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     page.on('console', (message) => logs.push(message.text()));
     await page.goto(rig.host.server.url);
     await page.waitForFunction(() => window.__vntvPlatform !== undefined);
+    await page.getByTestId('add-profile').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Enter');
     await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 10_000 });
   });
   afterAll(async () => {
