@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SecureStore } from '../../host/channels/secure-store';
+import { SessionKeys } from '../../src/services/quorvex-api-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
-import { storeIptvCredentials } from '../support/sign-in-rig';
 
 // The live player in Chromium with real keys, through the real host, real mpv and the stream stand-in.
 
@@ -40,12 +41,19 @@ describe.skipIf(!streams)(`live player ${started.reason ?? ''}`, () => {
   beforeAll(async () => {
     backend = await startAccountBackend({ streams });
     rig = await startE2eRig({ accountBackendUrl: backend.url });
-    // With IPTV credentials stored the splash goes on to Home.
-    await storeIptvCredentials(rig.host.settings.configDir);
+    // An account session without IPTV credentials: the profile picker, then Home, and Live TV lists the
+    // free channels.
+    const session = backend.state.issueSession(backend.seed.alice!.id);
+    const store = new SecureStore(rig.host.settings.configDir);
+    await store.write(SessionKeys.accessToken, session.accessToken);
+    await store.write(SessionKeys.refreshToken, session.refreshToken);
+    await store.write(SessionKeys.tokenExpiration, new Date(session.accessExpiresAt).toISOString());
     page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     page.on('console', (message) => logs.push(message.text()));
     await page.goto(rig.host.server.url);
     await page.waitForFunction(() => window.__vntvPlatform !== undefined);
+    await page.getByTestId('add-profile').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Enter');
     await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 10_000 });
   });
   afterAll(async () => {
@@ -74,6 +82,12 @@ describe.skipIf(!streams)(`live player ${started.reason ?? ''}`, () => {
 
   async function openChannel(name: string) {
     await press('Digit2');
+    // Live TV opens on My Channels: without favourites it offers All Channels.
+    await page.locator('[data-testid="channel-grid"], [data-testid="live-tv-no-favorites"]').first().waitFor();
+    if (await page.getByTestId('live-tv-no-favorites').isVisible()) {
+      await page.getByRole('button', { name: 'Browse All Channels' }).click();
+      await page.getByTestId('channel-grid').waitFor();
+    }
     const button = page.getByRole('button', { name });
     await button.waitFor();
     await button.focus();

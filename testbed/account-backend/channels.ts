@@ -52,7 +52,8 @@ export function seedProviderChannels(): StandInChannel[] {
     name,
     streamFile: `${1001 + index}.ts`,
     kind: 'live',
-    logoUrl: `https://logos.invalid/${encodeURIComponent(name)}.png`,
+    // The first few have logos the stand-in serves itself; the rest lead nowhere (the card's fallback icon).
+    logoUrl: index < 6 ? `/logos/${1001 + index}.svg` : `https://logos.invalid/${encodeURIComponent(name)}.png`,
     group,
     tvgId,
     tvgName: name,
@@ -200,14 +201,21 @@ function faultChannels(streams: StreamHosts): FreeChannel[] {
 }
 
 /** The channel record as the backend sends it ("/api/channels" and the paged items). */
-export function channelJson(channel: StandInChannel, streamBase: string, username: string, password: string) {
+export function channelJson(
+  channel: StandInChannel,
+  streamBase: string,
+  username: string,
+  password: string,
+  ownBase = streamBase,
+) {
   const user = encodeURIComponent(username);
   const pass = encodeURIComponent(password);
   return {
     id: channel.id,
     name: channel.name,
     streamUrl: `${streamBase}/${channel.kind}/${user}/${pass}/${channel.streamFile}`,
-    logoUrl: channel.logoUrl,
+    // A logo path of the stand-in's own is sent as a full address on the backend.
+    logoUrl: channel.logoUrl?.startsWith('/') ? `${ownBase}${channel.logoUrl}` : channel.logoUrl,
     group: channel.group,
     tvgId: channel.tvgId,
     tvgName: channel.tvgName,
@@ -308,4 +316,18 @@ export function largeProviderChannels(count: number): StandInChannel[] {
     };
   }
   return channels;
+}
+
+const logoColours = ['#B71C1C', '#1A237E', '#004D40', '#E65100', '#4A148C', '#263238'];
+
+/** A stand-in channel logo: the channel's initials on a coloured square, as SVG. */
+export function logoSvg(channel: StandInChannel): string {
+  const initials = channel.name
+    .split(/\s+/)
+    .map((word) => word[0] ?? '')
+    .join('')
+    .slice(0, 3)
+    .replace(/[<>&"]/g, '');
+  const colour = logoColours[Number(channel.id) % logoColours.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120"><rect width="160" height="120" rx="12" fill="${colour}"/><text x="80" y="76" font-family="sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${initials}</text></svg>`;
 }

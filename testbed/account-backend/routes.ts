@@ -1,5 +1,13 @@
 import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
-import { channelJson, type FreeChannel, matchesGroups, nowNextOf, type StandInChannel, scheduleOf } from './channels';
+import {
+  channelJson,
+  type FreeChannel,
+  logoSvg,
+  matchesGroups,
+  nowNextOf,
+  type StandInChannel,
+  scheduleOf,
+} from './channels';
 import type {
   AccountState,
   StoredComment,
@@ -283,7 +291,9 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
   const listedChannels = (req: StandInRequest) =>
     channels.providerChannels
       .filter((c) => matchesGroups(c.group, queryText(req, 'groups')))
-      .map((c) => channelJson(c, streamBase(req), channels.iptv.username, channels.iptv.password));
+      .map((c) =>
+        channelJson(c, streamBase(req), channels.iptv.username, channels.iptv.password, `http://${req.headers.host}`),
+      );
 
   // The guide keys, worked out again only when a channel list is replaced (the large one has 100,000).
   let keysOf: {
@@ -785,6 +795,11 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
 
     // ---------------------------------------------------------------- live channels (no token)
     'GET /api/channels/free': () => json(channels.freeChannels),
+    'GET /logos/:file': (req) => {
+      const channel = channels.providerChannels.find((c) => c.logoUrl === `/logos/${req.params.file}`);
+      if (!channel) return notFound('No such logo');
+      return { body: logoSvg(channel), headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' } };
+    },
     'GET /api/channels/groups': () =>
       json([...new Set(channels.providerChannels.map((c) => c.group ?? ''))].filter(Boolean)),
     'GET /api/channels/status': () =>
