@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SecureStore } from '../../host/channels/secure-store';
@@ -6,31 +5,12 @@ import { SessionKeys } from '../../src/services/quorvex-api-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
+import { engines, until } from '../support/player-rig';
 
 // The live player in Chromium with real keys, through the real host, real mpv and the stream stand-in.
 
 const started = await tryStartIptvStreams();
 const streams = started.streams as IptvStreams;
-
-/** mpv processes this test process started (the host runs in it). */
-function engines(): number {
-  try {
-    return execFileSync('ps', ['--ppid', String(process.pid), '-o', 'comm='])
-      .toString()
-      .split('\n')
-      .filter((c) => c.trim() === 'mpv').length;
-  } catch {
-    return 0;
-  }
-}
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe.skipIf(!streams)(`live player ${started.reason ?? ''}`, () => {
   let backend: AccountBackend;
