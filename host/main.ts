@@ -36,6 +36,8 @@ if (standIns) {
     accountBackendUrl: pick(settings.accountBackendUrl, standIns.account, 'account'),
     mediaBackendUrl: pick(settings.mediaBackendUrl, standIns.media, 'media'),
     updateServerUrl: pick(settings.updateServerUrl, standIns.update, 'update'),
+    // The media stand-in serves an image for every image path of its titles, so pictures show offline too.
+    imageServerUrl: settings.imageServerUrl ?? (settings.mediaBackendUrl ? undefined : standIns.media),
   };
   console.log(`Running against local stand-ins: ${local.join(', ')}`);
 }

@@ -7,7 +7,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import type { Transport } from '../src/platform/transport';
-import { HostConnection } from './channels/connection';
+import { HostConnection, maxChannelMessageBytes } from './channels/connection';
 import { createHostRegistry, type HostRegistryHooks } from './host-app';
 import { isLoopbackAddress } from './remote-address';
 import type { HostSettings } from './settings';
@@ -117,7 +117,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   // Binary frames of up to 256 MiB (whole files cross as one reply); no compression on loopback.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxChannelMessageBytes, perMessageDeflate: false });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const refusal = refuseUpgrade(req, port, session);

@@ -1,6 +1,6 @@
 import { startAccountBackend } from './account-backend';
 import { json, type RouteHandler, startStandIn } from './kit';
-import { mediaBackendRoutes } from './media-backend/routes';
+import { startMediaBackend } from './media-backend';
 import { startUpdateServer } from './update-server';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
@@ -22,7 +22,7 @@ export function routes(table: Record<string, RouteHandler> = {}): StandInStarter
 
 export const standInStarters = {
   account: () => startAccountBackend(),
-  media: routes(mediaBackendRoutes),
+  media: () => startMediaBackend(),
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;
 

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { decodeMessage, encodeMessage, type WireMessage } from '../../src/platform/codec';
+import { encodeFrames, FrameJoiner, type WireMessage } from '../../src/platform/codec';
 import type { ChannelValue } from '../../src/platform/contract';
 import type { Transport } from '../../src/platform/transport';
 import { type ChannelRegistry, type ConnectionContext, HostError } from './registry';
+
+/** The most a message of the page may hold, whole or in parts (the socket's frame limit). */
+export const maxChannelMessageBytes = 256 * 1024 * 1024;
 
 /** The host's end of one app connection: dispatches calls and subscriptions to the registry. */
 export class HostConnection implements ConnectionContext {
@@ -10,6 +13,8 @@ export class HostConnection implements ConnectionContext {
   private readonly cleanups: Array<() => void | Promise<void>> = [];
   private readonly streams = new Map<number, { cancel: (() => void) | null; cancelled: boolean }>();
   private closed = false;
+  /** Large messages of the page (file appends) come in parts, together no larger than one socket frame may be. */
+  private readonly joiner = new FrameJoiner(maxChannelMessageBytes);
 
   constructor(
     private readonly registry: ChannelRegistry,
@@ -44,18 +49,21 @@ export class HostConnection implements ConnectionContext {
     this.transport.close();
   }
 
+  /** A message over 1 MB goes in parts, which the page joins. */
   private send(message: WireMessage): void {
-    if (!this.closed) this.transport.send(encodeMessage(message));
+    if (this.closed) return;
+    for (const frame of encodeFrames(message)) this.transport.send(frame);
   }
 
   private receive(frame: Uint8Array): void {
-    let message: WireMessage;
+    let message: WireMessage | null;
     try {
-      message = decodeMessage(frame);
+      message = this.joiner.push(frame);
     } catch {
       this.log('dropped a malformed frame');
       return;
     }
+    if (message === null) return;
     switch (message.k) {
       case 'call':
         void this.call(message.id, message.ch, message.m, message.a);

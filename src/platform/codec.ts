@@ -29,3 +29,67 @@ export function decodeMessage(frame: Uint8Array): WireMessage {
   }
   return value;
 }
+
+// Large messages from the host travel in parts: one frame of many megabytes blocks the page while it is
+// received (about 90 ms for 16 MB here, none at 4 MB and below), parts of 1 MB do not. A part frame starts
+// with 0xc1, a byte MessagePack never uses, then 1 when more parts follow or 0 for the last, then its bytes.
+
+/** The largest frame sent whole; bigger messages go in parts of at most this size. */
+export const maxFrameBytes = 1024 * 1024;
+
+export const partMarker = 0xc1;
+const partHeader = 2;
+
+export function isPartFrame(frame: Uint8Array): boolean {
+  return frame.length > 0 && frame[0] === partMarker;
+}
+
+/** The frames that carry one message: the message itself, or its parts of at most `maxFrameBytes` each. */
+export function encodeFrames(message: WireMessage, limit = maxFrameBytes): Uint8Array[] {
+  const encoded = encodeMessage(message);
+  if (encoded.length <= limit) return [encoded];
+  const body = limit - partHeader;
+  const frames: Uint8Array[] = [];
+  for (let start = 0; start < encoded.length; start += body) {
+    const end = Math.min(start + body, encoded.length);
+    const frame = new Uint8Array(partHeader + end - start);
+    frame[0] = partMarker;
+    frame[1] = end < encoded.length ? 1 : 0;
+    frame.set(encoded.subarray(start, end), partHeader);
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/** Joins part frames back into messages; a whole frame decodes at once. */
+export class FrameJoiner {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  /** `maxMessageBytes` bounds what parts may add up to (the socket's own limit covers one frame only). */
+  constructor(private readonly maxMessageBytes = Number.POSITIVE_INFINITY) {}
+
+  /** The message a frame completes, or null while parts are still missing. */
+  push(frame: Uint8Array): WireMessage | null {
+    if (!isPartFrame(frame)) return decodeMessage(frame);
+    if (frame.length < partHeader) throw new Error('Malformed channel frame');
+    const body = frame.subarray(partHeader);
+    if (this.size + body.length > this.maxMessageBytes) {
+      this.parts = [];
+      this.size = 0;
+      throw new Error('Channel message too large');
+    }
+    this.parts.push(body);
+    this.size += body.length;
+    if (frame[1] === 1) return null;
+    const whole = new Uint8Array(this.size);
+    let at = 0;
+    for (const part of this.parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    this.parts = [];
+    this.size = 0;
+    return decodeMessage(whole);
+  }
+}

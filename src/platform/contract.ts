@@ -195,6 +195,8 @@ export interface HostConfig {
   updateServerUrl: string;
   /** True when the addresses point at the local stand-ins. */
   usingStandIns: boolean;
+  /** The image server in front of the size paths ("/t/p/w300"). */
+  imageServerUrl: string;
 }
 
 export interface ConfigMethods {

@@ -1,4 +1,4 @@
-import { decodeMessage, encodeMessage, type WireMessage } from './codec';
+import { encodeFrames, FrameJoiner, isPartFrame, type WireMessage } from './codec';
 import type { ChannelValue } from './contract';
 import { channelClosedCode, MissingPluginException, PlatformException } from './platform-exception';
 import type { Transport } from './transport';
@@ -22,6 +22,10 @@ export class PlatformClient {
   private readonly calls = new Map<number, PendingCall>();
   private readonly streams = new Map<number, EventSink>();
   private closed = false;
+  /** The host sends large replies in parts. */
+  private readonly joiner = new FrameJoiner();
+  /** Frames waiting to be sent behind the parts of a large message. */
+  private readonly outgoing: Uint8Array[] = [];
 
   constructor(private readonly transport: Transport) {
     transport.onFrame((frame) => this.receive(frame));
@@ -61,12 +65,36 @@ export class PlatformClient {
     this.transport.close();
   }
 
+  /**
+   * A message over 1 MB (a large file append) goes in parts, one task apart, so that sending it does not
+   * hold the page for long; later messages queue behind it to keep their order.
+   */
   private send(message: WireMessage): void {
-    this.transport.send(encodeMessage(message));
+    const frames = encodeFrames(message);
+    if (frames.length === 1 && this.outgoing.length === 0) {
+      this.transport.send(frames[0]!);
+      return;
+    }
+    const idle = this.outgoing.length === 0;
+    for (const frame of frames) this.outgoing.push(frame);
+    if (idle) this.drain();
+  }
+
+  private drain(): void {
+    while (this.outgoing.length > 0) {
+      const frame = this.outgoing[0]!;
+      this.transport.send(frame);
+      this.outgoing.shift();
+      if (isPartFrame(frame) && this.outgoing.length > 0) {
+        setTimeout(() => this.drain(), 0);
+        return;
+      }
+    }
   }
 
   private receive(frame: Uint8Array): void {
-    const message = decodeMessage(frame);
+    const message = this.joiner.push(frame);
+    if (message === null) return;
     switch (message.k) {
       case 'ok':
       case 'err':

@@ -5,12 +5,17 @@ import { HttpClientFactory } from '../core/network/http-client-factory';
 import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
+import { ServicePermissions } from '../data/models/stream-session/service-permissions';
 import { SocialBloc } from '../presentation/bloc/social/social-bloc';
 import { AuthService } from './auth-service';
 import { ChannelPreferencesService } from './channel-preferences-service';
 import { CloudSyncService } from './cloud-sync-service';
 import { CommentsService } from './comments-service';
 import { CrashReportService } from './crash-report-service';
+import { DebridApiService } from './debrid-api-service';
+import { IptvApiService } from './iptv/iptv-api-service';
+import { IptvCacheService } from './iptv/iptv-cache-service';
+import { IptvVodService } from './iptv/iptv-vod-service';
 import { ListService } from './list-service';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
@@ -18,6 +23,8 @@ import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 import { SocialBadgeService } from './social-badge-service';
+import { SourceAggregatorService } from './source-aggregator-service';
+import { SourcePreferenceService } from './source-preference-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -115,6 +122,12 @@ function startProfileService(): void {
   void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The media discovery client as a lazy singleton over the settings store (its source-query settings). */
+function registerDebridApi(context: StartupContext): void {
+  const auth = context.authService ?? serviceLocator.get(AuthService);
+  serviceLocator.registerLazySingleton(DebridApiService, () => new DebridApiService(auth));
+}
+
 /** Old watch progress of the box open at start-up is pruned in the background. */
 function startWatchProgressCleanup(): void {
   void serviceLocator.get(WatchProgressService).cleanup();
@@ -192,6 +205,55 @@ function registerCommentsService(context: StartupContext): void {
   );
 }
 
+/** The channel cache as a lazy singleton, created at once; it opens nothing until first used. */
+function registerIptvCache(): void {
+  serviceLocator.registerLazySingleton(IptvCacheService, () => new IptvCacheService());
+  serviceLocator.get(IptvCacheService);
+}
+
+/** The IPTV credential holder, configured when the settings store holds both a user name and a password. */
+function registerIptvCredentials(context: StartupContext): void {
+  const auth = context.authService ?? serviceLocator.get(AuthService);
+  const holder = new IptvApiService();
+  const username = auth.iptvUsername;
+  const password = auth.iptvPassword;
+  if (username && password) holder.configure(username, password, auth.iptvBaseUrl);
+  serviceLocator.registerSingleton(IptvApiService, holder);
+}
+
+/** The IPTV on-demand title matcher as a lazy singleton. */
+function registerIptvVod(): void {
+  serviceLocator.registerLazySingleton(IptvVodService, () => new IptvVodService());
+}
+
+/** Source gathering as a lazy singleton: every kind of source denied until permissions arrive. */
+function registerSourceAggregator(): void {
+  serviceLocator.registerLazySingleton(
+    SourceAggregatorService,
+    () =>
+      new SourceAggregatorService(
+        serviceLocator.get(IptvVodService),
+        serviceLocator.get(DebridApiService),
+        ServicePermissions.denyAll,
+      ),
+  );
+}
+
+/**
+ * The last-played-source store, opened and registered. A box that cannot be opened (another app page on
+ * this host holds its lock, a disk fault) is logged and start-up goes on: the next save opens it again, and
+ * until then no last source is marked.
+ */
+async function initSourcePreferences(): Promise<void> {
+  const preferences = new SourcePreferenceService();
+  try {
+    await preferences.initialize();
+  } catch (error) {
+    debugLog(`SourcePreferenceService init failed: ${errorText(error)}`);
+  }
+  serviceLocator.registerSingleton(SourcePreferenceService, preferences);
+}
+
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<Step> = [
   registerSecureStorage,
@@ -213,10 +275,13 @@ const steps: ReadonlyArray<Step> = [
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
-  // (the IPTV client, configured when the settings store holds IPTV credentials)
-  // (IPTV on-demand service and the source aggregator as lazy singletons)
-  // (the source-preference store: initialise, register)
+  // (the stream service as a lazy singleton)
+  registerDebridApi,
+  registerIptvCache,
+  registerIptvCredentials,
+  registerIptvVod,
+  registerSourceAggregator,
+  initSourcePreferences,
   // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,
 ];

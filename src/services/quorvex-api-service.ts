@@ -24,6 +24,8 @@ import { SocialBadges } from '../data/models/social/social-badges';
 import { UserProfile } from '../data/models/social/user-profile';
 import { UserSearchResult } from '../data/models/social/user-search-result';
 import type { PlatformClient } from '../platform/platform-client';
+import { JobNames } from './background/background-jobs';
+import { backgroundWorker } from './background/background-worker';
 import { ProfileService } from './profile-service';
 import { AuthResponse, QrSessionResponse, QrStatusResponse, QuorvexUser } from './quorvex/auth-records';
 import { type CloudChannelFavorites, type CloudPreferences, CloudWatchHistory, SyncData } from './quorvex/sync-records';
@@ -539,13 +541,22 @@ export class QuorvexApiService {
 
   // ------------------------------------------------------------ live channels and guide
 
-  /** The channel list; the IPTV credentials travel as query values the backend requires. */
+  /**
+   * The channel list; the IPTV credentials travel as query values the backend requires. The body (tens of
+   * megabytes for a large provider) is parsed and every channel read in the background worker; the objects
+   * come back with the eight channel keys, and a reply that is not a list of readable channels fails.
+   */
   async getChannels(query: ChannelListQuery = {}): Promise<JsonObject[]> {
     this.holdCredentials(query);
-    const response = await this.backendClient.get('/api/channels', {
+    const response = await this.backendClient.get<Uint8Array>('/api/channels', {
       params: channelQuery(query.groups, query.username, query.password),
+      responseType: 'bytes',
     });
-    return readObjectList(response.data, 'channels', (item) => item);
+    // The bytes move to the worker; a view into a larger buffer is copied first so only its own bytes move.
+    const data = response.data;
+    const body = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    const reply = await backgroundWorker().run<null, JsonObject>(JobNames.readChannelList, body, [], [body.buffer]);
+    return reply.records;
   }
 
   /** One page of 100 channels; the reply object unchanged ("items", "totalCount", "groups"). */

@@ -3,12 +3,13 @@ import { desktopDevice, tvPresets } from '../../host/settings';
 import { appConfig, setAppConfig } from '../../src/config/app-config';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
-import { boxStore } from '../../src/core/storage/box-store';
+import { BoxStore, boxStore } from '../../src/core/storage/box-store';
 import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
 import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
 import { SocialBadges } from '../../src/data/models/social/social-badges';
+import { ServicePermissions } from '../../src/data/models/stream-session/service-permissions';
 import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
 import { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
@@ -16,6 +17,10 @@ import { CloudSyncService } from '../../src/services/cloud-sync-service';
 import { CommentsService } from '../../src/services/comments-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
+import { DebridApiService } from '../../src/services/debrid-api-service';
+import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
+import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
+import { IptvVodService } from '../../src/services/iptv/iptv-vod-service';
 import { ListService } from '../../src/services/list-service';
 import { ProfileService } from '../../src/services/profile-service';
 import { QuorvexApiService, SessionKeys } from '../../src/services/quorvex-api-service';
@@ -23,6 +28,8 @@ import { RatingService } from '../../src/services/rating-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
 import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { SourceAggregatorService } from '../../src/services/source-aggregator-service';
+import { SourcePreferenceService } from '../../src/services/source-preference-service';
 import { UpdateService } from '../../src/services/update-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
@@ -114,11 +121,20 @@ describe('configureDependencies', () => {
       await store.write(SessionKeys.accessToken, session.accessToken);
       await store.write(SessionKeys.refreshToken, session.refreshToken);
       await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      // The start-up sync writes to the secure store in the background: its end comes before the host goes.
+      const synced = new Promise<void>((resolve) => {
+        const stop = addLogListener((line) => {
+          if (!line.startsWith('Auto-sync with cloud ')) return;
+          stop();
+          resolve();
+        });
+      });
       await start();
       const badges = serviceLocator.get(SocialBadgeService);
       await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
       expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
       badges.stop();
+      await synced;
     } finally {
       setAppConfig({ accountBackendUrl: savedUrl });
       await backend.close();
@@ -137,6 +153,73 @@ describe('configureDependencies', () => {
     } finally {
       TvDetector.getDeviceType = original;
     }
+  });
+
+  describe('IPTV services', () => {
+    async function startWith(stored: Record<string, string>): Promise<string[]> {
+      host = await startInProcessHost();
+      const store = new SecureStorage();
+      for (const [key, value] of Object.entries(stored)) await store.write(key, value);
+      return start();
+    }
+
+    it('configures the credential holder when both credentials are stored, and creates the cache unopened', async () => {
+      const lines = await startWith({ iptv_username: 'viewer', iptv_password: 'secret-pass' });
+      const holder = serviceLocator.get(IptvApiService);
+      expect([holder.username, holder.password]).toEqual(['viewer', 'secret-pass']);
+      expect(lines).toContain('IptvApiService: credentials configured');
+      const cache = serviceLocator.get(IptvCacheService);
+      expect(cache.isInitialized).toBe(false);
+      expect(cache.serverChannelsCacheAge).toBeNull();
+      expect(lines.some((line) => line.startsWith('Initializing IPTV metadata box'))).toBe(false);
+      expect(serviceLocator.get(IptvVodService)).toBe(serviceLocator.get(IptvVodService));
+    });
+
+    it.each([
+      ['only a user name', { iptv_username: 'viewer' }],
+      ['an empty password', { iptv_username: 'viewer', iptv_password: '' }],
+    ])('leaves the holder unconfigured with %s', async (_name, stored) => {
+      await startWith(stored);
+      const holder = serviceLocator.get(IptvApiService);
+      expect(holder.isConfigured).toBe(false);
+      expect(holder.username).toBeNull();
+    });
+  });
+
+  describe('movies and series services', () => {
+    afterEach(async () => {
+      await boxStore.closeAll();
+    });
+
+    it('registers the discovery client and source gathering lazily, gathering denied until permissions arrive', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      const lines = await start();
+      expect(lines.some((line) => line.startsWith('SourcePreferenceService init failed'))).toBe(false);
+      const sources = serviceLocator.get(SourceAggregatorService);
+      expect(sources).toBe(serviceLocator.get(SourceAggregatorService));
+      expect([sources.permissionsFetched, sources.permissions]).toEqual([false, ServicePermissions.denyAll]);
+      expect(serviceLocator.get(DebridApiService)).toBe(serviceLocator.get(DebridApiService));
+      const preferences = serviceLocator.get(SourcePreferenceService);
+      await preferences.saveLastSource('movie_tt0133093', 'debrid_1');
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBe('debrid_1');
+    });
+
+    it('goes on when the source-preference box is locked, and the next save opens it', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      const holder = new BoxStore();
+      await holder.init(undefined, host.client);
+      const held = await holder.openBox('source_preferences');
+      const lines = await start();
+      expect(lines.find((line) => line.startsWith('SourcePreferenceService init failed: '))).toMatch(/is locked/);
+      const preferences = serviceLocator.get(SourcePreferenceService);
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBeNull();
+      expect(serviceLocator.isRegistered(SourceAggregatorService)).toBe(true);
+      await held.close();
+      await preferences.saveLastSource('movie_tt0133093', 'torrent_h_p2p');
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBe('torrent_h_p2p');
+    });
   });
 });
 

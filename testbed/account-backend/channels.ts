@@ -212,3 +212,49 @@ export function scheduleOf(guideKey: string, from: number, to: number) {
   }
   return { channelId: guideKey, programs };
 }
+
+const largePrefixes = ['UK | ', 'US | ', 'DE | ', 'FR | ', 'IN | ', 'AR | ', 'TR | ', 'PK | ', 'NL | ', 'IT | '];
+const largeTopics = [
+  'Entertainment',
+  'Sports',
+  'News',
+  'Movies',
+  'Kids',
+  'Documentaries',
+  'Music',
+  'Lifestyle',
+  'Religious',
+  'Comedy',
+];
+
+/**
+ * The large provider: `count` channels (50,000 or 100,000) in 500 groups: ten prefixes such as "UK | ",
+ * each with fifty groups of ten topics, and one entry in a hundred on demand. The same list on every start.
+ */
+export function largeProviderChannels(count: number): StandInChannel[] {
+  const groups: string[] = [];
+  for (const prefix of largePrefixes) {
+    for (let n = 0; n < 50; n++) {
+      const topic = largeTopics[n % largeTopics.length]!;
+      groups.push(`${prefix}${topic}${n < largeTopics.length ? '' : ` ${Math.floor(n / largeTopics.length) + 1}`}`);
+    }
+  }
+  const channels: StandInChannel[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const group = groups[i % groups.length]!;
+    const id = String(100_001 + i);
+    const kind = i % 100 === 99 ? (i % 200 === 99 ? 'movie' : 'series') : 'live';
+    channels[i] = {
+      id,
+      name: kind === 'live' ? `${group.slice(5)} ${i + 1}` : `Feature ${i + 1}`,
+      streamFile: kind === 'live' ? `${id}.ts` : `${id}.mp4`,
+      kind,
+      logoUrl: i % 4 === 0 ? `https://logos.invalid/large/${id}.png` : null,
+      group,
+      tvgId: i % 3 === 0 ? null : `large${i + 1}.gen`,
+      tvgName: null,
+      channelNumber: i % 7 === 0 ? null : i + 1,
+    };
+  }
+  return channels;
+}

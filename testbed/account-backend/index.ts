@@ -1,7 +1,7 @@
 import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
-import { seedFreeChannels, seedProviderChannels } from './channels';
-import { type ChannelData, createRoutes } from './routes';
+import { largeProviderChannels, seedFreeChannels, seedProviderChannels } from './channels';
+import { type ChannelData, createRoutes, newScheduleRecord } from './routes';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
 
 // The account-backend stand-in: the Quorvex account service in memory, on the loopback stand-in kit.
@@ -32,6 +32,13 @@ export interface AccountBackendOptions extends AccountStateOptions {
   seed?: boolean;
   /** Port to listen on; default any free one. */
   port?: number;
+  /**
+   * The provider's channel list: the seed list (default) or the large profile of 50,000 or 100,000
+   * channels in 500 groups, with a guide for every channel.
+   */
+  providerChannels?: 'seed' | 'large-50k' | 'large-100k';
+  /** Delay of each schedule reply in milliseconds (default 0). */
+  scheduleDelayMs?: number;
 }
 
 export interface SeedUsers {
@@ -160,14 +167,21 @@ export const accountFaults = {
   drop: { kind: 'drop' },
 } satisfies Record<string, Fault>;
 
+function providerList(profile: NonNullable<AccountBackendOptions['providerChannels']>) {
+  if (profile === 'large-50k') return largeProviderChannels(50_000);
+  if (profile === 'large-100k') return largeProviderChannels(100_000);
+  return seedProviderChannels();
+}
+
 /** The stand-in's data and routes without a server (for a shared route table). */
 export function createAccountBackend(options: AccountBackendOptions = {}): AccountBackendData {
   const state = new AccountState(options);
   const channels: ChannelData = {
-    providerChannels: seedProviderChannels(),
+    providerChannels: providerList(options.providerChannels ?? 'seed'),
     freeChannels: seedFreeChannels(),
     iptv: { ...seedIptvAccount },
     loaded: true,
+    schedule: newScheduleRecord(options.scheduleDelayMs),
   };
   const users = options.seed === false ? {} : seed(state);
   return { state, channels, seed: users, routes: createRoutes(state, channels) };

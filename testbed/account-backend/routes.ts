@@ -21,6 +21,20 @@ export interface ChannelData {
   iptv: { username: string; password: string };
   /** False while the backend "loads" the provider's list (status reply "isLoaded"). */
   loaded: boolean;
+  /** Schedule requests: how many are open now, the most open at once, and how many came. */
+  schedule: ScheduleRecord;
+}
+
+export interface ScheduleRecord {
+  inFlight: number;
+  maxInFlight: number;
+  requests: number;
+  /** Each schedule reply waits this long, so that requests sent together overlap (default 0). */
+  delayMs: number;
+}
+
+export function newScheduleRecord(delayMs = 0): ScheduleRecord {
+  return { inFlight: 0, maxInFlight: 0, requests: 0, delayMs };
 }
 
 type Handler = (req: StandInRequest, user: StoredUser) => Reply | Promise<Reply>;
@@ -269,10 +283,26 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       .filter((c) => matchesGroups(c.group, queryText(req, 'groups')))
       .map((c) => channelJson(c, streamBase(req), channels.iptv.username, channels.iptv.password));
 
-  const guideKeys = () => [
-    ...channels.providerChannels.filter((c) => c.kind === 'live').map((c) => c.tvgId ?? c.id),
-    ...channels.freeChannels.map((c) => c.tvgId ?? c.id),
-  ];
+  // The guide keys, worked out again only when a channel list is replaced (the large one has 100,000).
+  let keysOf: {
+    provider: StandInChannel[];
+    free: FreeChannel[];
+    size: number;
+    keys: string[];
+    set: Set<string>;
+  } | null = null;
+  const guideKeyList = () => {
+    const { providerChannels: provider, freeChannels: free } = channels;
+    if (!keysOf || keysOf.provider !== provider || keysOf.free !== free || keysOf.size !== provider.length) {
+      const keys = [
+        ...provider.filter((c) => c.kind === 'live').map((c) => c.tvgId ?? c.id),
+        ...free.map((c) => c.tvgId ?? c.id),
+      ];
+      keysOf = { provider, free, size: provider.length, keys, set: new Set(keys) };
+    }
+    return keysOf;
+  };
+  const guideKeys = () => guideKeyList().keys;
 
   return {
     'GET /health': () => json({ status: 'ok' }),
@@ -784,13 +814,22 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
       const now = state.now();
       return json(Object.fromEntries(guideKeys().map((key) => [key, nowNextOf(key, now)])));
     },
-    'GET /api/epg/schedule/:channelId': (req) => {
-      const key = req.params.channelId ?? '';
-      if (!guideKeys().includes(key)) return notFound('Channel not found');
-      const from = Date.parse(queryText(req, 'from') ?? '');
-      const to = Date.parse(queryText(req, 'to') ?? '');
-      if (Number.isNaN(from) || Number.isNaN(to) || to <= from) return badRequest('from and to are required');
-      return json(scheduleOf(key, from, to));
+    'GET /api/epg/schedule/:channelId': async (req) => {
+      const record = channels.schedule;
+      record.requests++;
+      record.inFlight++;
+      record.maxInFlight = Math.max(record.maxInFlight, record.inFlight);
+      try {
+        if (record.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, record.delayMs));
+        const key = req.params.channelId ?? '';
+        if (!guideKeyList().set.has(key)) return notFound('Channel not found');
+        const from = Date.parse(queryText(req, 'from') ?? '');
+        const to = Date.parse(queryText(req, 'to') ?? '');
+        if (Number.isNaN(from) || Number.isNaN(to) || to <= from) return badRequest('from and to are required');
+        return json(scheduleOf(key, from, to));
+      } finally {
+        record.inFlight--;
+      }
     },
   };
 }

@@ -29,6 +29,17 @@ export const ValueType = {
 /** A time that is stored with the UTC flag set; a plain `Date` is stored as local time. */
 export class UtcDate extends Date {}
 
+/**
+ * A text whose UTF-8 bytes were made elsewhere (in a worker): a put writes the bytes as that text and the box
+ * holds the text, so a text of many megabytes is not encoded on the UI thread. The bytes must be the text's.
+ */
+export class EncodedText {
+  constructor(
+    readonly text: string,
+    readonly utf8: Uint8Array,
+  ) {}
+}
+
 /** A length of time in whole milliseconds (the box "duration" kind). */
 export class BoxDuration {
   readonly milliseconds: number;

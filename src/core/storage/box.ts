@@ -1,7 +1,16 @@
 import { type BoxFileNames, boxFileNames } from './box-file-name';
 import type { BoxFiles } from './box-files';
-import { BoxError, BoxErrors, type BoxKey, compareKeys } from './box-values';
-import { checkKey, decodeFrames, frameReader, minFrameLength, writeFrame } from './frame-codec';
+import { BoxError, BoxErrors, type BoxKey, compareKeys, EncodedText } from './box-values';
+import { crc32 } from './crc32';
+import {
+  checkFrames,
+  checkKey,
+  decodeFrames,
+  frameReader,
+  minFrameLength,
+  sealFrames,
+  writeFrame,
+} from './frame-codec';
 import type { AdapterRegistry } from './type-adapter';
 import { BinaryWriter } from './value-codec';
 
@@ -12,6 +21,20 @@ export const lockFileContent = new TextEncoder().encode('{"isolated":false}');
 export const compactionDeletedThreshold = 60;
 /** ...and they are more than this share of the live entries. */
 export const compactionRatio = 0.15;
+
+/** Past this many bytes, reading and writing leave the rest of their work to a later task. */
+const largeWorkBytes = 1024 * 1024;
+
+/** Fills in the checksums of frames written without them, at once. */
+function sealFramesNow(bytes: Uint8Array, lengths: readonly number[]): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  for (const length of lengths) {
+    const crcAt = offset + length - 4;
+    view.setUint32(crcAt, crc32(bytes, offset, crcAt), true);
+    offset += length;
+  }
+}
 
 /** Compaction reads the box file and writes the compaction file in blocks of this size. */
 const copyBlockSize = 4 * 1024 * 1024;
@@ -98,8 +121,13 @@ export class Box<V = unknown> {
   private async load(): Promise<void> {
     const size = await this.files.size(this.names.box);
     const bytes = await this.readWhole(size);
-    const result = decodeFrames(bytes, frameReader(bytes, this.adapters), (key, value, deletion, offset) =>
-      this.applyLoaded(key, value as V, deletion, offset),
+    // A large file's checksums are checked a slice per task first; decoding then skips them.
+    const checkedEnd = size > largeWorkBytes ? await checkFrames(bytes) : 0;
+    const result = decodeFrames(
+      bytes,
+      frameReader(bytes, this.adapters),
+      (key, value, deletion, offset) => this.applyLoaded(key, value as V, deletion, offset),
+      checkedEnd,
     );
     if (result.badTail) await this.files.truncate(this.names.box, result.end);
     this.fileEnd = result.end;
@@ -217,19 +245,27 @@ export class Box<V = unknown> {
     if (list.length === 0) return;
     const writer = new BinaryWriter(this.adapters);
     const lengths: number[] = new Array(list.length);
-    // Encode first: a key or value that cannot be written fails the call before anything changes.
+    // Encode first: a key or value that cannot be written fails the call before anything changes. The
+    // checksums of a large batch are filled in a slice per task before it is written.
     for (let i = 0; i < list.length; i++) {
       const [key, value] = list[i]!;
       checkKey(key);
-      lengths[i] = writeFrame(writer, key, value, false);
+      lengths[i] = writeFrame(writer, key, value, false, false);
     }
+    const bytes = writer.bytes;
+    const deferred = bytes.length > largeWorkBytes;
+    if (!deferred) sealFramesNow(bytes, lengths);
     // Memory holds what reading the file would give: an undefined value is stored as null.
     const changes = this.changes(
       list.map((entry) => entry[0]),
       false,
-      list.map((entry) => (entry[1] === undefined ? (null as V) : entry[1])),
+      list.map((entry) => {
+        const value = entry[1] as unknown;
+        if (value === undefined) return null as V;
+        return (value instanceof EncodedText ? value.text : value) as V;
+      }),
     );
-    return this.commit(writer.bytes, changes, lengths, false);
+    return this.commit(bytes, changes, lengths, false, deferred);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -369,8 +405,15 @@ export class Box<V = unknown> {
     return run;
   }
 
-  private commit(data: Uint8Array, changes: Change[], lengths: number[], deletion: boolean): Promise<void> {
+  private commit(
+    data: Uint8Array,
+    changes: Change[],
+    lengths: number[],
+    deletion: boolean,
+    unsealed = false,
+  ): Promise<void> {
     return this.serial(async () => {
+      if (unsealed) await sealFrames(data, lengths);
       const start = this.fileEnd;
       try {
         if (this.tailDirty) {

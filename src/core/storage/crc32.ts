@@ -33,7 +33,28 @@ const [t0, t1, t2, t3, t4, t5, t6, t7] = tables as [
 
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return (crc32Update(0xffffffff, bytes, start, end) ^ 0xffffffff) >>> 0;
+}
+
+/** Slices of this many bytes each get a task of their own in `crc32InSlices`. */
+const sliceBytes = 1024 * 1024;
+
+/**
+ * The same checksum over several tasks of the event loop, one slice at a time: a frame of many megabytes
+ * would otherwise hold the page for tens of milliseconds.
+ */
+export async function crc32InSlices(bytes: Uint8Array, start = 0, end = bytes.length): Promise<number> {
   let crc = 0xffffffff;
+  for (let at = start; at < end; at += sliceBytes) {
+    if (at > start) await new Promise((resolve) => setTimeout(resolve, 0));
+    crc = crc32Update(crc, bytes, at, Math.min(end, at + sliceBytes));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** Runs the raw (not complemented) state over `bytes[start, end)`. */
+function crc32Update(state: number, bytes: Uint8Array, start: number, end: number): number {
+  let crc = state;
   let i = start;
   const fast = end - 8;
   while (i <= fast) {
@@ -50,5 +71,5 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
     i += 8;
   }
   while (i < end) crc = t0[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  return crc;
 }

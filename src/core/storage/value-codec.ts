@@ -1,4 +1,13 @@
-import { BoxDuration, BoxError, BoxErrors, type BoxKey, BoxRecordLinks, ValueType as T, UtcDate } from './box-values';
+import {
+  BoxDuration,
+  BoxError,
+  BoxErrors,
+  type BoxKey,
+  BoxRecordLinks,
+  EncodedText,
+  ValueType as T,
+  UtcDate,
+} from './box-values';
 import type { AdapterRegistry } from './type-adapter';
 
 // Binary layout of box keys and values. Every multi-byte integer is little-endian; every number, integer or
@@ -297,6 +306,15 @@ export class BinaryWriter {
   /** UTF-8 bytes of `text` at the current position; returns their count. */
   private writeUtf8(text: string): number {
     const n = text.length;
+    // A long text goes to the native encoder at once (a channel list of 12 MB: ~10 ms instead of ~70), and
+    // the buffer grows by its real size, not by three bytes a character.
+    if (n > 4096) {
+      const encoded = textEncoder.encode(text);
+      this.ensure(encoded.length);
+      this.buffer.set(encoded, this.pos);
+      this.pos += encoded.length;
+      return encoded.length;
+    }
     this.ensure(n * 3);
     const buf = this.buffer;
     let p = this.pos;
@@ -412,6 +430,14 @@ export class BinaryWriter {
   }
 
   private writeObject(value: object): void {
+    if (value instanceof EncodedText) {
+      this.writeByte(T.text);
+      this.ensure(4 + value.utf8.length);
+      this.writeUint32(value.utf8.length);
+      this.buffer.set(value.utf8, this.pos);
+      this.pos += value.utf8.length;
+      return;
+    }
     const record = this.adapters?.forValue(value);
     if (record) {
       if (record.storedId <= 255) this.writeByte(record.storedId);

@@ -8,7 +8,7 @@ import { createHostRegistry } from '../../../host/host-app';
 import { desktopDevice, type HostSettings } from '../../../host/settings';
 import { BoxStore } from '../../../src/core/storage/box-store';
 import { initBoxStore } from '../../../src/core/storage/box-store-setup';
-import { decodeMessage, encodeMessage } from '../../../src/platform/codec';
+import { decodeMessage, encodeMessage, isPartFrame } from '../../../src/platform/codec';
 import { PlatformClient } from '../../../src/platform/platform-client';
 import { createTransportPair, type Transport } from '../../../src/platform/transport';
 
@@ -54,6 +54,7 @@ export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Prom
   const failing = new Map<string, { seen: number; doomed: Set<number> }>();
   const doomed = new Set<number>();
   relay(proxyApp, proxyHost, (frame) => {
+    if (isPartFrame(frame)) return frame;
     const message = decodeMessage(frame);
     const plan = message.k === 'call' && message.ch === 'vntv/files' ? failing.get(message.m) : undefined;
     if (plan && message.k === 'call') {
@@ -63,6 +64,8 @@ export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Prom
     return frame;
   });
   relay(proxyHost, proxyApp, (frame) => {
+    // Parts of a large reply pass as they are (a failure is only ever planned for a small one).
+    if (isPartFrame(frame)) return frame;
     const message = decodeMessage(frame);
     if (message.k === 'ok' && doomed.delete(message.id)) {
       return encodeMessage({ k: 'err', id: message.id, code: 'IO_ERROR', msg: 'No space left on device' });

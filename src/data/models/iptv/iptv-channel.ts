@@ -1,9 +1,29 @@
-import { type JsonObject, optionalInt, optionalString } from '../../../core/utils/json-fields';
-import { Channel, type ChannelCoreFields, numberText, readChannelCore } from '../channel/channel';
+import { type JsonObject, optionalInt, optionalString, requireString } from '../../../core/utils/json-fields';
+import { Channel, type ChannelCoreFields, numberText } from '../channel/channel';
 
 export interface IptvChannelFields extends ChannelCoreFields {
   tvgName?: string | null;
   channelNumber?: number | null;
+}
+
+/** The eight fields as plain data, in the order of the JSON form: what crosses to and from a worker. */
+export type IptvChannelData = Required<IptvChannelFields>;
+
+/**
+ * Reads one channel object into its plain fields. Each key is read by name into a new object literal: a
+ * spread of an intermediate object costs several times the reading itself on lists of 50,000.
+ */
+export function readIptvChannelData(json: JsonObject): IptvChannelData {
+  return {
+    id: requireString(json, 'id'),
+    name: requireString(json, 'name'),
+    streamUrl: requireString(json, 'streamUrl'),
+    logoUrl: optionalString(json, 'logoUrl'),
+    group: optionalString(json, 'group'),
+    tvgId: optionalString(json, 'tvgId'),
+    tvgName: optionalString(json, 'tvgName'),
+    channelNumber: optionalInt(json, 'channelNumber'),
+  };
 }
 
 /** One channel of the backend's channel list, as the device cache keeps it. Compared by value. */
@@ -31,15 +51,16 @@ export class IptvChannel {
 
   /** Unknown keys are ignored; a required key missing or of another kind, or an optional one of another kind, fails. */
   static fromJson(json: JsonObject): IptvChannel {
-    return new IptvChannel({
-      ...readChannelCore(json),
-      tvgName: optionalString(json, 'tvgName'),
-      channelNumber: optionalInt(json, 'channelNumber'),
-    });
+    return new IptvChannel(readIptvChannelData(json));
   }
 
   /** All eight keys, absent values as null. */
   toJson(): JsonObject {
+    return this.toData() as unknown as JsonObject;
+  }
+
+  /** The plain fields, in the order of the JSON form. */
+  toData(): IptvChannelData {
     return {
       id: this.id,
       name: this.name,

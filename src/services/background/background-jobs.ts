@@ -1,0 +1,98 @@
+import { isJsonObject, JsonReadError } from '../../core/utils/json-fields';
+import {
+  type CategorizeParams,
+  type CategorizeResult,
+  type ChannelMatchData,
+  categorizeChannels,
+} from '../../data/models/genre/categorize-channels';
+import { type IptvChannelData, readIptvChannelData } from '../../data/models/iptv/iptv-channel';
+import type { JobFunction, JobInput, JobOutput } from './worker-messages';
+
+// The jobs of the background worker. Each is a plain function of plain data; the UI side wraps the records.
+
+export const JobNames = {
+  decodeChannels: 'decodeChannels',
+  encodeChannels: 'encodeChannels',
+  readChannelList: 'readChannelList',
+  categorize: 'categorize',
+} as const;
+
+function elapsed(start: number): number {
+  return Math.round(performance.now() - start);
+}
+
+/** Every element of a decoded JSON array read as a channel; a bad element fails the whole list. */
+function readChannels(items: unknown, what: string): IptvChannelData[] {
+  if (!Array.isArray(items)) throw new JsonReadError(`${what} must be a list`);
+  const out: IptvChannelData[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (!isJsonObject(item)) throw new JsonReadError(`${what}[${i}] must be an object`);
+    out[i] = readIptvChannelData(item);
+  }
+  return out;
+}
+
+/** The cached text of the channel list (a JSON array) to its channels. */
+export function decodeChannelsJob(input: JobInput<string>, log: (line: string) => void): JobOutput {
+  const start = performance.now();
+  log(`Decoding cached channel list: ${input.params.length} characters`);
+  const items = JSON.parse(input.params) as unknown;
+  log(`Cached channel list decoded in ${elapsed(start)}ms: ${Array.isArray(items) ? items.length : 0} items`);
+  const records = readChannels(items, 'cached channels');
+  log(`Cached channels built in ${elapsed(start)}ms`);
+  return { records };
+}
+
+/** The cache text of a channel list, with its UTF-8 bytes (transferred) for the box file. */
+export interface EncodedChannels {
+  text: string;
+  utf8: Uint8Array;
+}
+
+/** Channels to the JSON array text the cache keeps (the keys in the order of the channel's JSON form). */
+export function encodeChannelsJob(input: JobInput<null, IptvChannelData>, log: (line: string) => void): JobOutput {
+  const start = performance.now();
+  const text = JSON.stringify(input.records);
+  const utf8 = new TextEncoder().encode(text);
+  log(`Encoded ${input.records.length} channels for the cache in ${elapsed(start)}ms`);
+  const result: EncodedChannels = { text, utf8 };
+  return { result, transfer: [utf8.buffer] };
+}
+
+/** The body of a channel-list reply (UTF-8 bytes of a JSON array) to its channels. */
+export function readChannelListJob(input: JobInput<Uint8Array>, log: (line: string) => void): JobOutput {
+  const start = performance.now();
+  const text = new TextDecoder().decode(input.params);
+  let items: unknown;
+  try {
+    items = JSON.parse(text);
+  } catch {
+    throw new JsonReadError('channels reply is not JSON');
+  }
+  const records = readChannels(items, 'channels');
+  log(`Read ${records.length} channels from ${input.params.byteLength} bytes in ${elapsed(start)}ms`);
+  return { records };
+}
+
+/** Sorts channels into the genre categories; the index lists travel as transferred `Int32Array`s. */
+export function categorizeJob(
+  input: JobInput<Omit<CategorizeParams, 'channels'>, ChannelMatchData>,
+  log: (line: string) => void,
+): JobOutput {
+  const result: CategorizeResult = categorizeChannels({ ...input.params, channels: input.records }, log);
+  const transfer: Transferable[] = [];
+  for (const category of result.categories) transfer.push(category.channelIndices.buffer);
+  for (const list of Object.values(result.subcategories)) {
+    for (const subcategory of list) transfer.push(subcategory.channelIndices.buffer);
+  }
+  const { channelData, ...indices } = result;
+  return { records: channelData, result: indices, transfer };
+}
+
+export const backgroundJobs: Readonly<Record<string, JobFunction>> = {
+  [JobNames.decodeChannels]: decodeChannelsJob as JobFunction,
+  [JobNames.encodeChannels]: encodeChannelsJob as JobFunction,
+  [JobNames.readChannelList]: readChannelListJob as JobFunction,
+  [JobNames.categorize]: categorizeJob as JobFunction,
+};
