@@ -72,6 +72,8 @@ export interface TvVirtualGridProps {
   /** Padding inside the scroller, so focused items' rings are not cut. */
   padding?: number;
   testId?: string;
+  /** Rows (items of a horizontal list) kept rendered wherever the view is, so the focus can land on them at once. */
+  keepRendered?: readonly number[];
 }
 
 function isHidden(el: Element): boolean {
@@ -123,6 +125,7 @@ export function TvVirtualGrid({
   style,
   padding = 0,
   testId,
+  keepRendered,
 }: TvVirtualGridProps) {
   const columns = horizontal ? 1 : Math.max(1, Math.floor(columnsProp));
   const rows = Math.ceil(count / columns);
@@ -137,13 +140,18 @@ export function TvVirtualGrid({
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
       const focusedRow = controller.focusedIndex >= 0 ? Math.floor(controller.focusedIndex / columns) : -1;
-      if (focusedRow >= 0 && focusedRow < range.count && !indexes.includes(focusedRow)) {
-        indexes.push(focusedRow);
-        indexes.sort((a, b) => a - b);
+      const kept = keepRendered ? [focusedRow, ...keepRendered] : [focusedRow];
+      let added = false;
+      for (const row of kept) {
+        if (row >= 0 && row < range.count && !indexes.includes(row)) {
+          indexes.push(row);
+          added = true;
+        }
       }
+      if (added) indexes.sort((a, b) => a - b);
       return indexes;
     },
-    [controller, columns],
+    [controller, columns, keepRendered],
   );
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
