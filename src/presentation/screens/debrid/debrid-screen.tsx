@@ -160,6 +160,7 @@ function CardGrid({
               <ErrorBoundary>
                 <DebridContentCard
                   item={item}
+                  autofocus={index === 0}
                   isWatched={watch.watchedIds.has(item.id)}
                   progress={watch.progressByTmdbId.get(item.id) ?? null}
                   onTap={() => onOpen(item)}

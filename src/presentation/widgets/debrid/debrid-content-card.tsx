@@ -52,6 +52,7 @@ export const DebridContentCard = memo(function DebridContentCard({
         <div
           data-testid="content-card"
           data-title-id={item.id}
+          data-title={item.title}
           data-watched={isWatched || undefined}
           style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
         >
@@ -142,11 +143,14 @@ export const DebridContentCard = memo(function DebridContentCard({
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               flex: 'none',
+              height: 32,
             }}
           >
             {item.title}
           </div>
-          {year !== null && <div style={{ fontSize: 12, color: AppColors.textMuted, flex: 'none' }}>{year}</div>}
+          <div style={{ fontSize: 12, lineHeight: '16px', height: 16, color: AppColors.textMuted, flex: 'none' }}>
+            {year ?? ''}
+          </div>
         </div>
       }
     />
