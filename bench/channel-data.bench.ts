@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   try {
     // A run with no cache: the provider fetches and saves; then answers young; then categorisation.
     {
-      const { page, bench } = await openBenchPage(browser, host.url);
+      const { page, bench } = await openBenchPage(browser, host.newStartUrl());
       row('provider cold (fetch, save, compaction)', (await bench('providerCold')) as Measured, {
         longTask: true,
         count: 50_000,
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     }
     // A fresh page (a new run) reads the cache the first one saved.
     {
-      const { page, bench } = await openBenchPage(browser, host.url);
+      const { page, bench } = await openBenchPage(browser, host.newStartUrl());
       row('cache read, fresh page', (await bench('readCache')) as Measured, { ms: 600, longTask: true, count: 50_000 });
       row('  baseline: decoded on the UI thread', (await bench('readCacheOnUiThread')) as Measured, null);
       await page.close();
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     // 100,000 channels: fetched and returned, the save refused.
     {
       backend.channels.providerChannels = largeProviderChannels(100_000);
-      const { page, bench } = await openBenchPage(browser, host.url);
+      const { page, bench } = await openBenchPage(browser, host.newStartUrl());
       await bench('peakHeapMb');
       const m = (await bench('providerCold')) as Measured;
       const heap = (await bench('peakHeapMb')) as number;
