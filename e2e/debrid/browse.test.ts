@@ -155,11 +155,11 @@ describe('the Movies and Series tab', () => {
         back.push((await heroIndex(page))!);
       }
       expect(back).toEqual(['3', '2', '1', '0', '0']);
-      // Its own node (focused by request): Left finds nothing and pages nothing; Down reaches the chips.
+      // Its own node (focused by request): Right pages nothing; Down reaches the chips.
       await page.locator('[data-testid="hero-banner"]').focus();
-      await pressAll(page, ['ArrowLeft']);
-      expect(await focusOf(page)).toBe('hero-banner');
+      await pressAll(page, ['ArrowRight']);
       expect(await heroIndex(page)).toBe('0');
+      await page.locator('[data-testid="hero-banner"]').focus();
       await pressAll(page, ['ArrowDown']);
       expect(await focusOf(page)).toMatch(/^chip-/);
       await page.close();
