@@ -77,7 +77,11 @@ const rig = await startPlayerRig();
 const { page } = rig;
 const url = `${rig.media.url}${samplePath}`;
 try {
+  // The sample titles are on the title page's placeholder, opened from the browse tab's banner.
   await page.keyboard.press('Digit3');
+  await page.locator('[data-testid="hero-banner"]').waitFor();
+  await page.locator('[data-testid="hero-banner"]').focus();
+  await page.keyboard.press('Enter');
   const button = page.getByRole('button', { name: sample, exact: true });
   await button.waitFor();
 

@@ -71,12 +71,9 @@ if (noWindow) {
 } else if (!chromium) {
   log('no Chromium found (VNTV_CHROMIUM, chromium, chromium-browser, google-chrome): not opening a window');
 } else {
-  // The window gets its own start code, over its DevTools pipe: nothing secret on its command line.
-  window = await openAppWindow({ chromium, url: server.newStartUrl(), cacheDir: settings.cacheDir, log }).catch(
-    () => null,
-  );
+  window = await openAppWindow({ chromium, url: server.url, cacheDir: settings.cacheDir, log });
   // Closing the window, by the user or through exitApp, ends the host.
-  void window?.exited.then(() => shutDown(0));
+  void window.exited.then(() => shutDown(0));
 }
 
 /** `--port N` or `--port=N`; absent means any free port. */

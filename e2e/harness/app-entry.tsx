@@ -1,4 +1,5 @@
 // The whole app frame with a fake host, plus helpers the tests call to put pages and dialogs on screen.
+
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantorTvApp } from '../../src/app';
@@ -21,9 +22,22 @@ import {
 } from '../../src/presentation/widgets/tv';
 import { installDirectionalMover, uninstallDirectionalMover } from '../../src/presentation/widgets/tv/focus/mover';
 import { TvVirtualGrid, TvVirtualGridController } from '../../src/presentation/widgets/tv/tv-virtual-grid';
+import { DebridApiService, type SourceQuerySettings } from '../../src/services/debrid-api-service';
+import { serviceLocator } from '../../src/services/service-locator';
 import { installFakePlatform } from './fake-platform';
 
 const platform = installFakePlatform();
+// The Movies and Series tab asks the media client for its rows; here it has no backend and shows its failure.
+serviceLocator.registerLazySingleton(
+  DebridApiService,
+  () =>
+    new DebridApiService({
+      torrentioProviders: '',
+      torrentioQualityFilter: '',
+      torrentioSort: '',
+      torrentioLanguage: '',
+    } as unknown as SourceQuerySettings),
+);
 const router = AppRouter.router;
 const branchLog: number[] = [];
 MainShell.branchNotifier.addListener(() => branchLog.push(MainShell.branchNotifier.value));

@@ -38,7 +38,7 @@ describe('on-demand player failures', () => {
     await view.snackBar().filter({ hasText: 'You are already watching 2 titles' }).waitFor();
     await view.player.waitFor({ state: 'detached' });
     expect(engines()).toBe(0);
-    expect(await rig.page.locator('[data-screen="DebridScreen"]').isVisible()).toBe(true);
+    expect(await rig.page.locator('[data-screen="DebridDetailScreen"]').isVisible()).toBe(true);
   });
 
   it('a file that fails shows the message, closes 2 s later and stops the session', async () => {

@@ -60,7 +60,7 @@ describe('on-demand player', () => {
     const session = sessionPaths().slice(before);
     expect(session[0]).toBe('POST /api/streamsession/start');
     expect(session.at(-1)).toMatch(/^POST \/api\/streamsession\/stop\/ss-\d+$/);
-    expect(await rig.page.locator('[data-screen="DebridScreen"]').isVisible()).toBe(true);
+    expect(await rig.page.locator('[data-screen="DebridDetailScreen"]').isVisible()).toBe(true);
   });
 
   it('hides the controls 5 s after the last arrow, and a button press does not restart the timer', async () => {

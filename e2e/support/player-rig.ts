@@ -98,9 +98,19 @@ export function playerView(page: Page) {
         return el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent ?? '';
       }),
     snackBar: () => page.locator('[data-testid="snack-bar"]'),
-    /** Opens a sample title from the Movies and Series placeholder (and waits for the page unless told not to). */
+    /**
+     * Opens a sample title from the title page's placeholder, reached from the browse tab's banner (and waits
+     * for the player unless told not to).
+     */
     async open(label: string, wait = true) {
-      await page.keyboard.press('Digit3');
+      if ((await page.locator('[data-screen="DebridDetailScreen"]').count()) === 0) {
+        await page.keyboard.press('Digit3');
+        const banner = page.locator('[data-testid="hero-banner"]');
+        await banner.waitFor();
+        await banner.focus();
+        await page.keyboard.press('Enter');
+        await page.locator('[data-screen="DebridDetailScreen"]').waitFor();
+      }
       const button = page.getByRole('button', { name: label, exact: true });
       await button.waitFor();
       await button.focus();

@@ -41,19 +41,16 @@ export const sampleTitles: readonly SampleTitle[] = [
   },
 ];
 
-export function SampleTitlesPlaceholder() {
+/** The media stand-in's sample titles as buttons that open the on-demand player (until the title page plays sources). */
+export function SampleTitles() {
   const page = usePage();
   const open = (sample: SampleTitle) => {
     if (!page) return;
     void openDebridPlayer(page.router, { ...sample.props, streamUrl: `${appConfig.mediaBackendUrl}${sample.path}` });
   };
   return (
-    <div
-      data-testid="placeholder-screen"
-      data-screen="DebridScreen"
-      style={{ width: '100%', height: '100%', background: '#000', color: '#fff', padding: 48, boxSizing: 'border-box' }}
-    >
-      <div style={{ fontSize: 32, fontWeight: 500, marginBottom: 24 }}>Sample titles</div>
+    <div data-testid="sample-titles" style={{ marginTop: 32, textAlign: 'center' }}>
+      <div style={{ fontSize: 24, fontWeight: 500, marginBottom: 16 }}>Sample titles</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
         {sampleTitles.map((sample, index) => (
           <FocusableButton

@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
 
 /** Stands in for a screen that is not built yet: a plain page with the screen's name. */
-export function PlaceholderScreen({ name, detail }: { name: string; detail?: string }) {
+export function PlaceholderScreen({ name, detail, children }: { name: string; detail?: string; children?: ReactNode }) {
   return (
     <div
       data-testid="placeholder-screen"
@@ -20,6 +21,7 @@ export function PlaceholderScreen({ name, detail }: { name: string; detail?: str
     >
       <div style={{ fontSize: 28, fontWeight: 500 }}>{name}</div>
       {detail && <div style={{ fontSize: 14, color: AppColors.textMuted }}>{detail}</div>}
+      {children}
     </div>
   );
 }

@@ -74,6 +74,8 @@ export interface TvVirtualGridProps {
   testId?: string;
   /** Called on every scroll of the scroller (paging near the end). */
   onScroll?: (scroller: HTMLDivElement) => void;
+  /** Rows (items of a horizontal list) kept rendered wherever the view is, so the focus can land on them at once. */
+  keepRendered?: readonly number[];
 }
 
 function isHidden(el: Element): boolean {
@@ -126,6 +128,7 @@ export function TvVirtualGrid({
   padding = 0,
   testId,
   onScroll,
+  keepRendered,
 }: TvVirtualGridProps) {
   const columns = horizontal ? 1 : Math.max(1, Math.floor(columnsProp));
   const rows = Math.ceil(count / columns);
@@ -140,13 +143,18 @@ export function TvVirtualGrid({
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
       const focusedRow = controller.focusedIndex >= 0 ? Math.floor(controller.focusedIndex / columns) : -1;
-      if (focusedRow >= 0 && focusedRow < range.count && !indexes.includes(focusedRow)) {
-        indexes.push(focusedRow);
-        indexes.sort((a, b) => a - b);
+      const kept = keepRendered ? [focusedRow, ...keepRendered] : [focusedRow];
+      let added = false;
+      for (const row of kept) {
+        if (row >= 0 && row < range.count && !indexes.includes(row)) {
+          indexes.push(row);
+          added = true;
+        }
       }
+      if (added) indexes.sort((a, b) => a - b);
       return indexes;
     },
-    [controller, columns],
+    [controller, columns, keepRendered],
   );
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
