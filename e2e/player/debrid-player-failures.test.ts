@@ -97,8 +97,8 @@ describe('on-demand player controls', () => {
   it('Right on the bar seeks 10 s from the engine position; mute at 0 sets 100', async () => {
     await view.open('Sample Movie (no IMDb id)');
     await until(() => view.playing(), 15_000);
-    await rig.page.getByTestId('progress-bar').waitFor();
-    await rig.page.getByTestId('progress-bar').focus();
+    await rig.page.getByTestId('player-controls').getByTestId('progress-bar').waitFor();
+    await rig.page.getByTestId('player-controls').getByTestId('progress-bar').focus();
     const before = await view.position();
     await press('ArrowRight');
     await until(async () => (await view.position()) >= before + 9000, 5000);
