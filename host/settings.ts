@@ -33,6 +33,10 @@ export interface HostSettings {
   tv: TvEmulation;
   /** Total memory reported by getTotalRamMb; defaults to the machine's. */
   totalRamMb?: number;
+  /** The media engine's executable (default "mpv" on PATH). */
+  engineExecutable?: string;
+  /** The engine's audio outputs in order (default "pipewire,pulse,alsa,null"; tests use "null"). */
+  engineAudioOutput?: string;
 }
 
 export const desktopDevice: TvEmulation = {

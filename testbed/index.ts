@@ -1,4 +1,5 @@
 import { startAccountBackend } from './account-backend';
+import { tryStartIptvStreams } from './iptv-streams';
 import { json, type RouteHandler, startStandIn } from './kit';
 import { mediaBackendRoutes } from './media-backend/routes';
 import { startUpdateServer } from './update-server';
@@ -20,8 +21,27 @@ export function routes(table: Record<string, RouteHandler> = {}): StandInStarter
   return () => startStandIn({ routes: { 'GET /health': () => json({ status: 'ok' }), ...table } });
 }
 
+/** The account backend, with its channels playing from the IPTV stream stand-in where that can run. */
+async function startAccountWithStreams(): Promise<RunningStandIn> {
+  const { streams, reason } = await tryStartIptvStreams();
+  if (reason) console.error(`vntv: ${reason}; the stand-in's channels will not play`);
+  try {
+    const backend = await startAccountBackend({ streams });
+    return {
+      url: backend.url,
+      async close() {
+        await backend.close();
+        await streams?.close();
+      },
+    };
+  } catch (error) {
+    await streams?.close();
+    throw error;
+  }
+}
+
 export const standInStarters = {
-  account: () => startAccountBackend(),
+  account: startAccountWithStreams,
   media: routes(mediaBackendRoutes),
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;

@@ -18,6 +18,7 @@ import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 import { SocialBadgeService } from './social-badge-service';
+import { StreamService } from './stream-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -213,13 +214,19 @@ const steps: ReadonlyArray<Step> = [
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (stream, debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
+  registerStreamService,
+  // (debrid and IPTV cache services as lazy singletons; look up the IPTV cache once)
   // (the IPTV client, configured when the settings store holds IPTV credentials)
   // (IPTV on-demand service and the source aggregator as lazy singletons)
   // (the source-preference store: initialise, register)
   // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,
 ];
+
+/** The live player's stream engine, made on first use. */
+function registerStreamService(): void {
+  serviceLocator.registerLazySingleton(StreamService, () => new StreamService());
+}
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {

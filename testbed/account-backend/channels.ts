@@ -97,9 +97,26 @@ export function seedProviderChannels(): StandInChannel[] {
   return channels;
 }
 
-export function seedFreeChannels(): FreeChannel[] {
-  const stream = (name: string) => `https://free-streams.invalid/${name}/index.m3u8`;
-  return [
+/** Where the stream stand-in serves: its address, and one where nothing listens. */
+export interface StreamHosts {
+  base: string;
+  deadBase: string;
+}
+
+/**
+ * The free channels. With the stream stand-in they play from it (live HLS, TS at its rate, TS at full
+ * speed, some written with port 8080) and the list ends with one channel per fault; without it the
+ * addresses lead nowhere.
+ */
+export function seedFreeChannels(streams: StreamHosts | null = null): FreeChannel[] {
+  const files = ['index.m3u8', 'stream.ts', 'stream-fast.ts', 'index.m3u8', 'index.m3u8'];
+  let n = 0;
+  const stream = (name: string) => {
+    const file = files[n++ % files.length];
+    if (!streams) return `https://free-streams.invalid/${name}/index.m3u8`;
+    return `${streams.base}${n % 2 === 0 ? ':8080' : ''}/free/${name}/${file}`;
+  };
+  const channels: FreeChannel[] = [
     {
       id: 'free-1',
       name: 'Open News',
@@ -145,6 +162,40 @@ export function seedFreeChannels(): FreeChannel[] {
       tvgId: 'space.free',
       channelNumber: 5,
     },
+  ];
+  if (streams) channels.push(...faultChannels(streams));
+  return channels;
+}
+
+const faultNames: Array<[string, string]> = [
+  ['head-301', 'HEAD 301'],
+  ['head-302-relative', 'HEAD 302 relative'],
+  ['head-307', 'HEAD 307'],
+  ['head-404', 'HEAD 404'],
+  ['head-delay-150', 'HEAD 150 ms'],
+  ['head-delay-600', 'HEAD 600 ms'],
+  ['get-404', 'GET 404'],
+  ['get-garbage', 'Garbage'],
+  ['get-dropped', 'Dropped'],
+  ['get-stalled', 'Stalled'],
+];
+
+function faultChannels(streams: StreamHosts): FreeChannel[] {
+  const entry = (id: string, name: string, streamUrl: string): FreeChannel => ({
+    id,
+    name,
+    streamUrl,
+    logoUrl: null,
+    group: 'Free | Faults',
+    tvgId: null,
+    channelNumber: null,
+  });
+  return [
+    ...faultNames.map(([fault, name]) =>
+      entry(`fault-${fault}`, `Fault: ${name}`, `${streams.base}/free/f-${fault}/index.m3u8`),
+    ),
+    entry('fault-refused', 'Fault: nothing on port 80', `${streams.deadBase}/free/none/stream.ts`),
+    entry('fault-unknown-host', 'Fault: unknown host', 'http://streams.invalid/free/none/stream.ts'),
   ];
 }
 

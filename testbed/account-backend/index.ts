@@ -1,6 +1,6 @@
 import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
-import { seedFreeChannels, seedProviderChannels } from './channels';
+import { type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
 import { type ChannelData, createRoutes } from './routes';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
 
@@ -32,6 +32,8 @@ export interface AccountBackendOptions extends AccountStateOptions {
   seed?: boolean;
   /** Port to listen on; default any free one. */
   port?: number;
+  /** The stream stand-in the channels play from (provider channels on its port 8080). */
+  streams?: StreamHosts | null;
 }
 
 export interface SeedUsers {
@@ -165,9 +167,10 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
   const state = new AccountState(options);
   const channels: ChannelData = {
     providerChannels: seedProviderChannels(),
-    freeChannels: seedFreeChannels(),
+    freeChannels: seedFreeChannels(options.streams ?? null),
     iptv: { ...seedIptvAccount },
     loaded: true,
+    streamBase: options.streams ? `${options.streams.base}:8080` : null,
   };
   const users = options.seed === false ? {} : seed(state);
   return { state, channels, seed: users, routes: createRoutes(state, channels) };

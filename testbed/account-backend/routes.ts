@@ -21,6 +21,8 @@ export interface ChannelData {
   iptv: { username: string; password: string };
   /** False while the backend "loads" the provider's list (status reply "isLoaded"). */
   loaded: boolean;
+  /** The provider's stream server ("http://HOST:PORT"); the backend's own address when null. */
+  streamBase?: string | null;
 }
 
 type Handler = (req: StandInRequest, user: StoredUser) => Reply | Promise<Reply>;
@@ -262,7 +264,7 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
   const optionalText = (body: Record<string, unknown>, key: string) =>
     typeof body[key] === 'string' ? (body[key] as string) : null;
 
-  const streamBase = (req: StandInRequest) => `http://${req.headers.host ?? '127.0.0.1'}`;
+  const streamBase = (req: StandInRequest) => channels.streamBase ?? `http://${req.headers.host ?? '127.0.0.1'}`;
 
   const listedChannels = (req: StandInRequest) =>
     channels.providerChannels

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoginScreen } from '../../presentation/screens/auth/login-screen';
+import { FreeChannelsPlaceholder } from '../../presentation/screens/live-tv/free-channels-placeholder';
 import { PlaceholderScreen } from '../../presentation/screens/placeholder/placeholder-screen';
 import { EditProfileScreen } from '../../presentation/screens/profile/edit-profile-screen';
 import { ProfilePickerScreen } from '../../presentation/screens/profile/profile-picker-screen';
@@ -22,7 +23,7 @@ export const routeScreens: Record<ScreenName, ScreenBuilder> = {
   ProfilePickerScreen: () => <ProfilePickerScreen />,
   EditProfileScreen: (params) => <EditProfileScreen profileId={params.id ?? 'new'} />,
   HomeScreen: placeholder('HomeScreen'),
-  LiveTvScreen: placeholder('LiveTvScreen'),
+  LiveTvScreen: () => <FreeChannelsPlaceholder />,
   ChannelListScreen: placeholder('ChannelListScreen'),
   EpgScreen: placeholder('EpgScreen'),
   DebridScreen: placeholder('DebridScreen'),
