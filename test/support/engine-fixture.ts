@@ -3,7 +3,6 @@ import { Channels } from '../../src/platform/contract';
 import type { PlatformClient } from '../../src/platform/platform-client';
 import { liveEngineConfig, playerHeaders } from '../../src/services/stream-service';
 
-
 /** One engine made through the host channel, with every notification it sent kept in order. */
 export class TestEngine {
   readonly events: EngineEvent[] = [];

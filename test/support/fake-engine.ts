@@ -9,7 +9,7 @@ export class FakeEngine implements PlayerEngine {
     playing: new ValueStream<boolean>(),
     buffering: new ValueStream<boolean>(),
     error: new ValueStream<string>(),
-    keys: new ValueStream<string>(),
+    keys: new ValueStream<{ key: string; repeat: boolean }>(),
     clicks: new ValueStream<{ x: number; y: number }>(),
     gone: new ValueStream<string>(),
   };

@@ -192,6 +192,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
       ref={layerRef}
       data-tv-layer={level}
       data-tv-modal={entry.kind}
+      data-overlay-layer="modal"
       tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
@@ -253,6 +254,7 @@ export function ModalHost() {
           key={snack.id}
           role="status"
           data-testid="snack-bar"
+          data-overlay-layer="snack-bar"
           style={{
             position: 'fixed',
             left: '50%',
