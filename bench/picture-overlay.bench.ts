@@ -1,0 +1,163 @@
+// The desktop picture: from a key pressed in mpv's window to the overlay changed on the X screen, over 30
+// presses (arrow up shows the controls, Escape hides them; the channel name appears or goes), and the host's
+// CPU time per second while the controls show. Goal: p95 <= 150 ms. Runs on a private Xvfb screen with the
+// real host, its Chromium window, mpv and the stream stand-in; says why and ends when one is missing.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { startAppHost } from '../e2e/support/app-host';
+import { chromiumPath } from '../e2e/support/browser';
+import { storeIptvCredentials } from '../e2e/support/sign-in-rig';
+import { startXScreen, xScreenUnavailable } from '../e2e/support/x-screen';
+import { runningMpvProcesses } from '../host/mpv/mpv-process';
+import { type AppWindow, openAppWindow } from '../host/window';
+import { startAccountBackend } from '../testbed/account-backend';
+import { tryStartIptvStreams } from '../testbed/iptv-streams';
+
+const presses = 30;
+const goalP95Ms = 150;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const unavailable = xScreenUnavailable();
+const started = await tryStartIptvStreams();
+if (unavailable || !started.streams) {
+  console.log(`picture overlay: not measured ${unavailable ?? started.reason}`);
+  await started.streams?.close();
+  process.exit(0);
+}
+const streams = started.streams;
+const screen = await startXScreen();
+const backend = await startAccountBackend({ streams });
+let window: AppWindow | null = null;
+const host = await startAppHost({ accountBackendUrl: backend.url, display: screen.display }, { pictureWindow: () => window });
+await storeIptvCredentials(host.settings.configDir);
+window = await openAppWindow({
+  chromium: chromiumPath(),
+  url: host.server.newStartUrl(),
+  cacheDir: host.settings.cacheDir,
+  env: { ...process.env, DISPLAY: screen.display },
+  extraArgs: ['--disable-gpu', `--window-size=${screen.width},${screen.height}`, '--window-position=0,0'],
+});
+const appWindow = window;
+
+const evaluate = async (expression: string): Promise<unknown> =>
+  (
+    await appWindow.devtools.send<{ result: { value?: unknown } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      appWindow.pageSession,
+    )
+  ).result.value;
+async function until(check: () => Promise<unknown>, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not in time`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+const press = async (code: string, key: string) => {
+  for (const type of ['keyDown', 'keyUp']) {
+    await appWindow.devtools.send('Input.dispatchKeyEvent', { type, code, key }, appWindow.pageSession);
+  }
+};
+const controlsVisible = async () =>
+  (await evaluate(`document.querySelector('[data-testid="player-controls"]')?.dataset.visible`)) === 'true';
+
+try {
+  await until(() => evaluate(`document.querySelector('[data-screen="HomeScreen"]') !== null`), 20_000, 'home');
+  await press('Digit2', '2');
+  await until(
+    () => evaluate(`[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes('Open News'))`),
+    10_000,
+    'free channels',
+  );
+  await evaluate(`[...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.includes('Open News')).focus()`);
+  await press('Enter', 'Enter');
+  await until(() => evaluate(`document.documentElement.hasAttribute('data-picture-window')`), 20_000, 'picture');
+  await until(async () => !(await controlsVisible()), 10_000, 'auto-hide');
+  const rect = JSON.parse(
+    String(
+      await evaluate(`(() => {
+        const range = document.createRange();
+        range.selectNodeContents(document.querySelector('[data-testid="player-channel-name"]'));
+        return JSON.stringify(range.getBoundingClientRect());
+      })()`),
+    ),
+  ) as { x: number; y: number; width: number; height: number };
+  const [mpv] = runningMpvProcesses();
+
+  // The X screen's region of the channel name, 100 times a second, as raw pixels.
+  const width = Math.ceil(rect.width / 2) * 2;
+  const height = Math.ceil(rect.height / 2) * 2;
+  const frameBytes = width * height * 4;
+  const grabber: ChildProcess = spawn(
+    'ffmpeg',
+    [
+      ...['-loglevel', 'error', '-f', 'x11grab', '-framerate', '100', '-video_size', `${width}x${height}`],
+      ...['-i', `${screen.display}+${Math.round(rect.x)},${Math.round(rect.y)}`, '-f', 'rawvideo', '-pix_fmt', 'bgr0', '-'],
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let textShown = false;
+  let pending = Buffer.alloc(0);
+  let onChange: (() => void) | null = null;
+  grabber.stdout!.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    while (pending.length >= frameBytes) {
+      const frame = pending.subarray(0, frameBytes);
+      pending = pending.subarray(frameBytes);
+      let white = 0;
+      for (let i = 0; i < frameBytes; i += 4) if (frame[i] > 215 && frame[i + 1] > 215 && frame[i + 2] > 215) white++;
+      const shown = white / (width * height) > 0.1;
+      if (shown !== textShown) {
+        textShown = shown;
+        onChange?.();
+      }
+    }
+  });
+  await new Promise((r) => setTimeout(r, 500));
+
+  const latencies: number[] = [];
+  let cpuPerSecondMs = 0;
+  for (let i = 0; i < presses; i++) {
+    const show = i % 2 === 0;
+    const changed = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`press ${i}: the screen did not change within 3 s`)), 3000);
+      onChange = () => {
+        if (textShown !== show) return;
+        clearTimeout(timer);
+        onChange = null;
+        resolve();
+      };
+    });
+    const at = performance.now();
+    await mpv!.command(['keypress', show ? 'UP' : 'ESC']);
+    await changed;
+    latencies.push(performance.now() - at);
+    if (i === 0) {
+      // The host's own CPU time over 2 s while the controls show (the grabber's reading included).
+      const before = process.cpuUsage();
+      const startedAt = performance.now();
+      await new Promise((r) => setTimeout(r, 2000));
+      const used = process.cpuUsage(before);
+      cpuPerSecondMs = (used.user + used.system) / 1000 / ((performance.now() - startedAt) / 1000);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  grabber.kill();
+  const p50 = percentile(latencies, 50);
+  const p95 = percentile(latencies, 95);
+  console.log(
+    `picture overlay: key in mpv's window to the overlay changed on the X screen over ${presses} presses: ` +
+      `p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (goal p95 <= ${goalP95Ms} ms: ${p95 <= goalP95Ms ? 'met' : 'NOT met'})`,
+  );
+  console.log(`picture overlay: host CPU while the controls show: ${cpuPerSecondMs.toFixed(0)} ms per second`);
+} finally {
+  await window.close();
+  await host.close();
+  await backend.close();
+  await streams.close();
+  await screen.close();
+}
