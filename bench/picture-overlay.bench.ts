@@ -31,7 +31,10 @@ const streams = started.streams;
 const screen = await startXScreen();
 const backend = await startAccountBackend({ streams });
 let window: AppWindow | null = null;
-const host = await startAppHost({ accountBackendUrl: backend.url, display: screen.display }, { pictureWindow: () => window });
+const host = await startAppHost(
+  { accountBackendUrl: backend.url, display: screen.display },
+  { pictureWindow: () => window },
+);
 await storeIptvCredentials(host.settings.configDir);
 window = await openAppWindow({
   chromium: chromiumPath(),
@@ -69,11 +72,14 @@ try {
   await until(() => evaluate(`document.querySelector('[data-screen="HomeScreen"]') !== null`), 20_000, 'home');
   await press('Digit2', '2');
   await until(
-    () => evaluate(`[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes('Open News'))`),
+    () =>
+      evaluate(`[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes('Open News'))`),
     10_000,
     'free channels',
   );
-  await evaluate(`[...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.includes('Open News')).focus()`);
+  await evaluate(
+    `[...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.includes('Open News')).focus()`,
+  );
   await press('Enter', 'Enter');
   await until(() => evaluate(`document.documentElement.hasAttribute('data-picture-window')`), 20_000, 'picture');
   await until(async () => !(await controlsVisible()), 10_000, 'auto-hide');
@@ -96,7 +102,15 @@ try {
     'ffmpeg',
     [
       ...['-loglevel', 'error', '-f', 'x11grab', '-framerate', '100', '-video_size', `${width}x${height}`],
-      ...['-i', `${screen.display}+${Math.round(rect.x)},${Math.round(rect.y)}`, '-f', 'rawvideo', '-pix_fmt', 'bgr0', '-'],
+      ...[
+        '-i',
+        `${screen.display}+${Math.round(rect.x)},${Math.round(rect.y)}`,
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'bgr0',
+        '-',
+      ],
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );

@@ -54,7 +54,8 @@ export interface EngineStreams {
   gone: ValueStream<string>;
 }
 
-export class MediaEngine {
+/** An engine's streams and what they last reported. */
+export class EngineStreamState {
   readonly stream: EngineStreams = {
     position: new ValueStream(),
     duration: new ValueStream(),
@@ -65,10 +66,28 @@ export class MediaEngine {
     clicks: new ValueStream(),
     gone: new ValueStream(),
   };
+
+  /** The engine reports playing (a file is loaded and not paused). */
+  get isPlaying(): boolean {
+    return this.stream.playing.value ?? false;
+  }
+
+  get isBuffering(): boolean {
+    return this.stream.buffering.value ?? false;
+  }
+
+  /** The last reported position in milliseconds, or null before the first report. */
+  get position(): number | null {
+    return this.stream.position.value ?? null;
+  }
+}
+
+export class MediaEngine extends EngineStreamState {
   private disposed = false;
   private readonly subscription: EventSubscription;
 
   private constructor(readonly engineId: string) {
+    super();
     this.subscription = new EventChannel<EngineEvent>(Channels.engineEvents).listen(
       { engineId },
       { onEvent: (event) => this.receive(event), onError: () => this.ended('connection lost') },
@@ -93,20 +112,6 @@ export class MediaEngine {
 
   get isDisposed(): boolean {
     return this.disposed;
-  }
-
-  /** The engine reports playing (a file is loaded and not paused). */
-  get isPlaying(): boolean {
-    return this.stream.playing.value ?? false;
-  }
-
-  get isBuffering(): boolean {
-    return this.stream.buffering.value ?? false;
-  }
-
-  /** The last reported position in milliseconds, or null before the first report. */
-  get position(): number | null {
-    return this.stream.position.value ?? null;
   }
 
   setProperty(name: string, value: string): Promise<void> {

@@ -85,6 +85,20 @@ describe.skipIf(!streams)(`engine channel with mpv on the stream stand-in ${reas
     await engine.call('destroy');
   });
 
+  it('a live stream the server drops every 2 s reconnects and plays on, without a failure to open', async () => {
+    const engine = await TestEngine.create(host.client);
+    await engine.open(`${streams.base}/free/f-get-dropped/stream.ts`);
+    await engine.waitFor(isPosition);
+    await new Promise((r) => setTimeout(r, 5000));
+    expect(streams.requestsTo('/f-get-dropped/').length).toBeGreaterThanOrEqual(2);
+    // Joining the stream again mid-frame may cost a decoding error; the stream itself never fails.
+    expect(engine.errorsSince(0).filter((text) => !text.startsWith('Error decoding'))).toEqual([]);
+    expect(engine.events.some((e) => e.type === 'playing' && !e.value)).toBe(false);
+    const positions = engine.events.flatMap((e) => (e.type === 'position' && e.seconds !== null ? [e.seconds] : []));
+    expect(positions.at(-1)! - positions[0]!).toBeGreaterThan(3);
+    await engine.call('destroy');
+  });
+
   it('forwards a position at most 10 times a second, the first at once', async () => {
     const engine = await TestEngine.create(host.client);
     await engine.open(`${streams.base}/free/hls-b/index.m3u8`);

@@ -1,33 +1,13 @@
-import { ValueStream } from '../../src/services/media-engine';
+import { EngineStreamState } from '../../src/services/media-engine';
 import type { PlayerEngine, StreamServiceDeps } from '../../src/services/stream-service';
 
 /** An engine that records what it was asked and reports what a test tells it to. */
-export class FakeEngine implements PlayerEngine {
-  readonly stream = {
-    position: new ValueStream<number>(),
-    duration: new ValueStream<number>(),
-    playing: new ValueStream<boolean>(),
-    buffering: new ValueStream<boolean>(),
-    error: new ValueStream<string>(),
-    keys: new ValueStream<{ key: string; repeat: boolean }>(),
-    clicks: new ValueStream<{ x: number; y: number }>(),
-    gone: new ValueStream<string>(),
-  };
+export class FakeEngine extends EngineStreamState implements PlayerEngine {
   readonly calls: string[] = [];
   readonly properties = new Map<string, string>();
   /** Fails the next open with this error. */
   failOpen: Error | null = null;
   disposed = false;
-
-  get isPlaying(): boolean {
-    return this.stream.playing.value ?? false;
-  }
-  get isBuffering(): boolean {
-    return this.stream.buffering.value ?? false;
-  }
-  get position(): number | null {
-    return this.stream.position.value ?? null;
-  }
 
   private record(call: string): Promise<void> {
     if (!this.disposed) this.calls.push(call);

@@ -97,11 +97,19 @@ function livePlaylist(media: StreamMedia, startedAt: number): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** Sends the TS file from its start at its own rate (after a short burst), looping; `stopAfterMs` drops it. */
-function pacedTs(media: StreamMedia, res: ServerResponse, stopAfterMs: number | null): void {
+/** TS packets are 188 bytes: a live stream joined midway starts on a packet. */
+const tsPacket = 188;
+
+/**
+ * Sends the TS file at its own rate from where the live stream stands now (after a short burst), looping,
+ * so a player that reconnects goes on where it was; `stopAfterMs` drops the connection.
+ */
+function pacedTs(media: StreamMedia, res: ServerResponse, liveSince: number, stopAfterMs: number | null): void {
   res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-cache' });
   const startedAt = Date.now();
-  let sent = 0;
+  const liveOffset = Math.floor((media.bytesPerSecond * ((startedAt - liveSince) / 1000)) % media.ts.length);
+  let sent = liveOffset - (liveOffset % tsPacket);
+  const first = sent;
   const tick = () => {
     if (res.destroyed) return;
     const elapsed = Date.now() - startedAt;
@@ -109,7 +117,7 @@ function pacedTs(media: StreamMedia, res: ServerResponse, stopAfterMs: number | 
       res.destroy();
       return;
     }
-    const due = Math.floor(media.bytesPerSecond * (burstSeconds + elapsed / 1000));
+    const due = first + Math.floor(media.bytesPerSecond * (burstSeconds + elapsed / 1000));
     while (sent < due) {
       const offset = sent % media.ts.length;
       const end = Math.min(media.ts.length, offset + (due - sent));
@@ -213,7 +221,7 @@ function answer(media: StreamMedia, startedAt: number, base: string, req: Incomi
         res.flushHeaders();
         return;
       case 'get-dropped':
-        pacedTs(media, res, 2000);
+        pacedTs(media, res, startedAt, 2000);
         return;
       default:
         break;
@@ -235,7 +243,7 @@ function answer(media: StreamMedia, startedAt: number, base: string, req: Incomi
     res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': media.ts.length });
     res.end(media.ts);
   } else {
-    pacedTs(media, res, null);
+    pacedTs(media, res, startedAt, null);
   }
 }
 

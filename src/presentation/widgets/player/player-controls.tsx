@@ -19,7 +19,7 @@ import type { FocusNode } from '../tv/focus/focus-node';
 import { consume, isOkKey } from '../tv/focus/keys';
 import { useTvFocus } from '../tv/focus/use-tv-focus';
 import { FocusableIconButton } from '../tv/focusable-button';
-import { focusableProps } from '../tv/focusable-control';
+import { activationHandlers, focusableProps } from '../tv/focusable-control';
 import { Icon, Spinner } from '../tv/icon';
 import { usePlayerBloc } from './player-bloc-context';
 
@@ -235,6 +235,11 @@ function LiveBadge() {
   );
 }
 
+/** OK on key-down and a tap run the action, as on the list rows. */
+function okHandlers(node: FocusNode, action: () => void) {
+  return activationHandlers({ node, isActivationKey: isOkKey, takesKeys: true, takesTaps: true, action });
+}
+
 function MenuEntry({
   label,
   bold,
@@ -253,12 +258,7 @@ function MenuEntry({
       role="button"
       tabIndex={0}
       {...focusableProps('menu-entry', focus)}
-      onKeyDown={(event) => {
-        if (event.repeat || !isOkKey(event.key)) return;
-        consume(event);
-        onPressed();
-      }}
-      onClick={onPressed}
+      {...okHandlers(focus.node, onPressed)}
       style={{
         padding: '8px 20px',
         color: focus.focused ? AppColors.accent : '#fff',
@@ -285,12 +285,7 @@ function SpeedMenu({ speed }: { speed: number }) {
         tabIndex={0}
         data-testid="speed-button"
         {...focusableProps('speed-button', focus)}
-        onKeyDown={(event) => {
-          if (event.repeat || !isOkKey(event.key)) return;
-          consume(event);
-          toggle();
-        }}
-        onClick={toggle}
+        {...okHandlers(focus.node, toggle)}
         style={{
           padding: '6px 12px',
           borderRadius: 4,
