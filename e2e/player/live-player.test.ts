@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
+import { storeIptvCredentials } from '../support/sign-in-rig';
 
 // The live player in Chromium with real keys, through the real host, real mpv and the stream stand-in.
 
@@ -39,6 +40,8 @@ describe.skipIf(!streams)(`live player ${started.reason ?? ''}`, () => {
   beforeAll(async () => {
     backend = await startAccountBackend({ streams });
     rig = await startE2eRig({ accountBackendUrl: backend.url });
+    // With IPTV credentials stored the splash goes on to Home.
+    await storeIptvCredentials(rig.host.settings.configDir);
     page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
     page.on('console', (message) => logs.push(message.text()));
     await page.goto(rig.host.server.url);
