@@ -103,6 +103,16 @@ export async function switchVideoOff(mpv: MpvProcess): Promise<void> {
   await mpv.send(['set_property', 'vo', 'null']);
 }
 
+const appliedListeners = new Set<(empty: boolean) => void>();
+
+/** Calls `listener` each time an overlay frame went to mpv (or the overlay was taken off); for measurements. */
+export function onOverlayApplied(listener: (empty: boolean) => void): () => void {
+  appliedListeners.add(listener);
+  return () => {
+    appliedListeners.delete(listener);
+  };
+}
+
 /** The app window's overlay layer fed onto one engine's picture while it shows. */
 export class OverlayFeed {
   private readonly dir = frameDir();
@@ -122,8 +132,6 @@ export class OverlayFeed {
   private nextFile = 0;
   private readonly offFrame: () => void;
   private chain: Promise<void> = Promise.resolve();
-  /** Frames put on the picture (or taken off it), with when each was done; the newest last. */
-  readonly applied: Array<{ at: number; empty: boolean }> = [];
 
   private constructor(
     private readonly target: PictureTarget,
@@ -296,8 +304,7 @@ export class OverlayFeed {
         if (reply.error !== 'success') this.log(`overlay-add failed: ${reply.error}`);
         this.shown = reply.error === 'success';
       }
-      this.applied.push({ at: Date.now(), empty: image.empty });
-      if (this.applied.length > 100) this.applied.shift();
+      for (const listener of appliedListeners) listener(image.empty);
     } catch (error) {
       this.log(`overlay frame dropped: ${(error as Error).message}`);
     }
