@@ -121,7 +121,7 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
       url: host.server.newStartUrl(),
       cacheDir: host.settings.cacheDir,
       env: { ...process.env, DISPLAY: screen.display },
-      // Without a GPU under Xvfb, Chromium captures only with its GPU process off.
+      // Software drawing only: Xvfb has no GPU.
       extraArgs: ['--disable-gpu', `--window-size=${screen.width},${screen.height}`, '--window-position=0,0'],
     });
   });
