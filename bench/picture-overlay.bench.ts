@@ -2,14 +2,10 @@
 // presses (arrow up shows the controls, Escape hides them; the channel name appears or goes), and the host's
 // CPU time per second while the controls show. Goal: p95 <= 150 ms. Runs on a private Xvfb screen with the
 // real host, its Chromium window, mpv and the stream stand-in; says why and ends when one is missing.
-import { startAppHost } from '../e2e/support/app-host';
-import { chromiumPath } from '../e2e/support/browser';
-import { storeIptvCredentials } from '../e2e/support/sign-in-rig';
-import { share, startXScreen, xScreenUnavailable } from '../e2e/support/x-screen';
+import { startPictureRig } from '../e2e/support/picture-rig';
+import { share, xScreenUnavailable } from '../e2e/support/x-screen';
 import { runningMpvProcesses } from '../host/mpv/mpv-process';
 import { onOverlayApplied } from '../host/mpv/picture-window';
-import { type AppWindow, openAppWindow } from '../host/window';
-import { startAccountBackend } from '../testbed/account-backend';
 import { tryStartIptvStreams } from '../testbed/iptv-streams';
 
 const presses = 30;
@@ -28,31 +24,8 @@ if (unavailable || !started.streams) {
   process.exit(0);
 }
 const streams = started.streams;
-const screen = await startXScreen();
-const backend = await startAccountBackend({ streams });
-let window: AppWindow | null = null;
-const host = await startAppHost(
-  { accountBackendUrl: backend.url, display: screen.display },
-  { pictureWindow: () => window },
-);
-await storeIptvCredentials(host.settings.configDir);
-window = await openAppWindow({
-  chromium: chromiumPath(),
-  url: host.server.newStartUrl(),
-  cacheDir: host.settings.cacheDir,
-  env: { ...process.env, DISPLAY: screen.display },
-  extraArgs: ['--disable-gpu', `--window-size=${screen.width},${screen.height}`, '--window-position=0,0'],
-});
-const appWindow = window;
-
-const evaluate = async (expression: string): Promise<unknown> =>
-  (
-    await appWindow.devtools.send<{ result: { value?: unknown } }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
-      appWindow.pageSession,
-    )
-  ).result.value;
+const rig = await startPictureRig(streams);
+const { screen, evaluate } = rig;
 async function until(check: () => Promise<unknown>, ms: number, what: string): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
@@ -60,11 +33,7 @@ async function until(check: () => Promise<unknown>, ms: number, what: string): P
     await new Promise((r) => setTimeout(r, 50));
   }
 }
-const press = async (code: string, key: string) => {
-  for (const type of ['keyDown', 'keyUp']) {
-    await appWindow.devtools.send('Input.dispatchKeyEvent', { type, code, key }, appWindow.pageSession);
-  }
-};
+const press = (code: string, key: string) => rig.pressInWindow(code, key);
 const controlsVisible = async () =>
   (await evaluate(`document.querySelector('[data-testid="player-controls"]')?.dataset.visible`)) === 'true';
 
@@ -138,9 +107,6 @@ try {
   );
   console.log(`picture overlay: host CPU while the controls show: ${cpuPerSecondMs.toFixed(0)} ms per second`);
 } finally {
-  await window.close();
-  await host.close();
-  await backend.close();
+  await rig.close();
   await streams.close();
-  await screen.close();
 }

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningMpvProcesses } from '../../host/mpv/mpv-process';
 import type { BgraImage } from '../../host/mpv/png-decode';
-import { type AppWindow, openAppWindow } from '../../host/window';
-import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
-import { type AppHost, startAppHost } from '../global-setup';
-import { chromiumPath } from '../support/browser';
-import { storeIptvCredentials } from '../support/sign-in-rig';
-import { share, startXScreen, type XScreen, xScreenUnavailable } from '../support/x-screen';
+import { type PictureRig, startPictureRig } from '../support/picture-rig';
+import { share, type XScreen, xScreenUnavailable } from '../support/x-screen';
 
 // The desktop picture on a private X screen: the real host with its real Chromium window, real mpv in its
 // own window on top, and the stream stand-in. What is checked is what the X screen shows.
@@ -33,26 +29,11 @@ async function until<T>(check: () => T | Promise<T>, timeoutMs = 10_000, what = 
 }
 
 describe.skipIf(unavailable !== null)(`the picture in mpv's window with the overlay on it ${unavailable ?? ''}`, () => {
+  let rig: PictureRig;
   let screen: XScreen;
-  let backend: AccountBackend;
-  let host: AppHost;
-  let window: AppWindow | null = null;
-
-  const evaluate = async (expression: string): Promise<unknown> => {
-    const { result, exceptionDetails } = await window!.devtools.send<{
-      result: { value?: unknown };
-      exceptionDetails?: unknown;
-    }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, window!.pageSession);
-    if (exceptionDetails) throw new Error(`page threw: ${JSON.stringify(exceptionDetails)}`);
-    return result.value;
-  };
+  const evaluate = (expression: string) => rig.evaluate(expression);
   const inPage = (expression: string, ms = 10_000) => until(() => evaluate(expression), ms, expression);
-  /** A key pressed in the app window. */
-  const pressInWindow = async (code: string, key: string) => {
-    for (const type of ['keyDown', 'keyUp']) {
-      await window!.devtools.send('Input.dispatchKeyEvent', { type, code, key }, window!.pageSession);
-    }
-  };
+  const pressInWindow = (code: string, key: string) => rig.pressInWindow(code, key);
   /** A key pressed in mpv's window: mpv's own keypress command on its IPC. */
   const pressInPicture = async (key: string) => {
     const [mpv] = runningMpvProcesses();
@@ -109,28 +90,12 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
   }
 
   beforeAll(async () => {
-    screen = await startXScreen();
-    backend = await startAccountBackend({ streams });
-    host = await startAppHost(
-      { accountBackendUrl: backend.url, display: screen.display },
-      { pictureWindow: () => window },
-    );
-    await storeIptvCredentials(host.settings.configDir);
-    window = await openAppWindow({
-      chromium: chromiumPath(),
-      url: host.server.newStartUrl(),
-      cacheDir: host.settings.cacheDir,
-      env: { ...process.env, DISPLAY: screen.display },
-      // Software drawing only: Xvfb has no GPU.
-      extraArgs: ['--disable-gpu', `--window-size=${screen.width},${screen.height}`, '--window-position=0,0'],
-    });
+    rig = await startPictureRig(streams);
+    screen = rig.screen;
   });
   afterAll(async () => {
-    await window?.close();
-    await host?.close();
-    await backend?.close();
+    await rig?.close();
     await streams?.close();
-    await screen?.close();
   });
 
   it('shows the stream alone once the controls hide, and with the controls over it after a key', async () => {
