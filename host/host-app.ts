@@ -7,6 +7,7 @@ import { ChannelRegistry } from './channels/registry';
 import { registerSecureStoreChannel } from './channels/secure-store-channel';
 import { registerSystemChannel, type SystemEventHub } from './channels/system-channel';
 import { registerEngineChannel } from './mpv/engine-channel';
+import type { PictureTarget } from './mpv/picture-window';
 import type { HostSettings } from './settings';
 
 export { defaultSystemEvents, SystemEventHub } from './channels/system-channel';
@@ -19,6 +20,8 @@ export interface HostRegistryHooks {
   systemEvents?: SystemEventHub;
   /** Where the host's own notices go; default: standard error. */
   log?: (line: string) => void;
+  /** The app window the players' overlay layer is captured from while a picture shows; default: none. */
+  pictureWindow?: () => PictureTarget | null;
 }
 
 /** Every channel the host answers, for one set of settings. Shared by the server and in-process tests. */
@@ -33,6 +36,10 @@ export function createHostRegistry(settings: HostSettings, hooks: HostRegistryHo
   registerAssetsChannel(registry, settings);
   registerProcessChannel(registry, settings);
   registerOpenerChannel(registry, settings, hooks.log);
-  registerEngineChannel(registry, settings);
+  registerEngineChannel(
+    registry,
+    settings,
+    hooks.pictureWindow ? { target: hooks.pictureWindow, log: hooks.log } : null,
+  );
   return registry;
 }

@@ -44,6 +44,7 @@ const server = await startHostServer({
       if (window) void window.close();
       else log('the app asked to exit; no window to close (started with --no-window or without a display)');
     },
+    pictureWindow: () => window,
   },
 });
 console.log(`VNTV running at ${server.url}`);

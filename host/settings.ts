@@ -39,6 +39,8 @@ export interface HostSettings {
   engineExecutable?: string;
   /** The engine's audio outputs in order (default "pipewire,pulse,alsa,null"; tests use "null"). */
   engineAudioOutput?: string;
+  /** The X display a bound engine shows its picture on (DISPLAY); none keeps every picture off-screen. */
+  display?: string;
 }
 
 export const desktopDevice: TvEmulation = {
@@ -163,7 +165,8 @@ export function parseTvDevice(text: string | undefined, source = 'VNTV_TV_DEVICE
  * - backends: `VNTV_ACCOUNT_BACKEND_URL`, `VNTV_MEDIA_BACKEND_URL`, `VNTV_UPDATE_SERVER_URL`; any of them
  *   left empty is to be served by a local stand-in (`usingStandIns`); `VNTV_IMAGE_SERVER_URL` for the images;
  * - `VNTV_TV_DEVICE` (`--tv`): a preset name (firetv, shield, androidtv, desktop) or JSON of `TvEmulation`;
- * - `VNTV_TOTAL_RAM_MB`: the memory the device channel reports (default: this machine's).
+ * - `VNTV_TOTAL_RAM_MB`: the memory the device channel reports (default: this machine's);
+ * - `DISPLAY`: the X display the players' picture window opens on.
  */
 export function loadHostSettings(argv: string[], env: Env): HostSettings {
   const pick = (arg: string, variable: string) => nonEmpty(argument(argv, arg)) ?? nonEmpty(env[variable]);
@@ -215,6 +218,7 @@ export function loadHostSettings(argv: string[], env: Env): HostSettings {
     ...(imageServerUrl ? { imageServerUrl } : {}),
     tv,
     totalRamMb,
+    display: nonEmpty(env.DISPLAY),
   };
 }
 

@@ -59,6 +59,10 @@ export function appWindowArgs(profileDir: string, asRoot: boolean): string[] {
     '--kiosk',
     `--user-data-dir=${profileDir}`,
     ...quietChromiumArgs,
+    // The players' picture window covers this one; the page keeps drawing (its overlay goes onto the picture).
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
     // Chromium refuses to start its sandbox as root.
     ...(asRoot ? ['--no-sandbox'] : []),
   ];
@@ -91,6 +95,8 @@ export async function openAppWindow(options: {
   cacheDir: string;
   log?: (line: string) => void;
   extraArgs?: readonly string[];
+  /** The browser's environment (default: the host's). */
+  env?: NodeJS.ProcessEnv;
 }): Promise<AppWindow> {
   const log = options.log ?? (() => {});
   const parent = join(options.cacheDir, 'window');
@@ -101,6 +107,7 @@ export async function openAppWindow(options: {
   const child: ChildProcess = spawn(options.chromium, args, {
     // Chromium is chatty on its output streams; its exit is what matters here. Fds 3 and 4 are the pipe.
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
   });
   const devtools = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((done) => {

@@ -149,6 +149,8 @@ describe('profile picker and editor', () => {
     await app.keys.press('Enter'); // Cancel has the focus
     await app.page.waitForSelector('text=Delete Profile?', { state: 'detached' });
     expect(aliceProfiles(s).some((p) => p.id === guest.id)).toBe(true);
+    // The focus goes back to "Delete Profile" once the dialog has gone (later on a busy machine).
+    await app.page.waitForFunction(() => document.activeElement?.textContent?.includes('Delete Profile'));
     await app.keys.press('Enter');
     await app.page.waitForSelector('text=Delete Profile?');
     await app.keys.press('ArrowRight');

@@ -4,6 +4,7 @@ import { BadArgs, perConnection, stringArg } from '../channels/connection-state'
 import { type ChannelRegistry, type ConnectionContext, HostError, type StreamSink } from '../channels/registry';
 import type { HostSettings } from '../settings';
 import { MpvFailure, type MpvMessage, MpvProcess, mpvVersion } from './mpv-process';
+import { OverlayFeed, type PictureTarget, switchVideoOff, switchVideoOn } from './picture-window';
 
 // "vntv/engine": one mpv per engine, ended with the connection that made it. The engine's notifications
 // (position, duration, playing, buffering, error texts, keys and clicks from its window, its end) go to the
@@ -74,13 +75,18 @@ const seekAnswerMs = 1000;
 /** Position reports reach the app at most this often (mpv reports about 25 a second). */
 const positionIntervalMs = 100;
 
-const observed = ['time-pos', 'duration', 'pause', 'paused-for-cache', 'core-idle'] as const;
+const observed = ['time-pos', 'duration', 'pause', 'paused-for-cache', 'core-idle', 'vo-configured'] as const;
 
 class Engine {
   readonly sinks = new Set<StreamSink>();
   readonly surfaceOperations: string[] = [];
   readonly overlays = new Set<number>();
   surfaceBound = false;
+  /** The video output while the picture shows in mpv's window. */
+  videoOutput: string | null = null;
+  feed: OverlayFeed | null = null;
+  /** mpv's window shows video (its output is configured). */
+  voConfigured = false;
   private loaded = false;
   private paused = false;
   private last: { [K in 'position' | 'duration' | 'playing' | 'buffering']?: unknown } = {};
@@ -89,6 +95,8 @@ class Engine {
   private pendingPosition: number | null = null;
   private firstPositionDue = true;
   mpv!: MpvProcess;
+  /** Called once the process has ended, before the subscribers hear of it. */
+  onGone: (() => void) | null = null;
 
   constructor(readonly engineId: string) {}
 
@@ -142,6 +150,7 @@ class Engine {
 
   gone(reason: string): void {
     if (this.positionTimer) clearTimeout(this.positionTimer);
+    this.onGone?.();
     this.publish({ type: 'gone', reason });
     for (const sink of this.sinks) sink.end();
     this.sinks.clear();
@@ -175,6 +184,10 @@ class Engine {
         return;
       case 'core-idle':
         if (data === false) this.publishChange('buffering', false);
+        return;
+      case 'vo-configured':
+        this.voConfigured = data === true;
+        void this.feed?.showPicture(this.voConfigured);
         return;
       default:
         return;
@@ -213,8 +226,12 @@ class Engine {
 
   private async onClientMessage(args: unknown): Promise<void> {
     if (!Array.isArray(args)) return;
-    if (args[0] === 'vntv-key' && typeof args[1] === 'string') {
-      this.publish({ type: 'key', key: args[1] });
+    // mpv's key-binding message: name, state ("d-" down, "r-" repeat, "p-" a whole press, "u-" up), key.
+    if (args[0] === 'key-binding' && args[1] === 'vntv-key' && typeof args[3] === 'string') {
+      const state = String(args[2] ?? '');
+      if (state.startsWith('u')) return;
+      this.feed?.keyPressed();
+      this.publish({ type: 'key', key: args[3], repeat: state.startsWith('r') });
     } else if (args[0] === 'vntv-click') {
       const reply = await this.mpv.send(['get_property', 'mouse-pos']);
       const pos = (reply.data ?? {}) as { x?: number; y?: number };
@@ -262,13 +279,26 @@ function checkedUrl(text: string): URL {
   return url;
 }
 
+/** Where a bound engine shows its picture: the X display and the app window whose overlay layer goes on it. */
+export interface PictureHost {
+  /** The app window, or null when there is none (no display, or serving only). */
+  target(): PictureTarget | null;
+  log?: (line: string) => void;
+}
+
 /** "vntv/engine" and its event channel "vntv/engine/events". */
-export function registerEngineChannel(registry: ChannelRegistry, settings: HostSettings): void {
+export function registerEngineChannel(
+  registry: ChannelRegistry,
+  settings: HostSettings,
+  picture: PictureHost | null = null,
+): void {
+  const log = picture?.log ?? ((line: string) => console.error(`vntv: ${line}`));
   const engines = perConnection<Map<string, Engine>>(
     () => new Map(),
     async (map) => {
       const all = [...map.values()];
       map.clear();
+      await Promise.all(all.map((engine) => switchPicture(() => pictureOff(engine))));
       await Promise.all(all.map((engine) => engine.mpv.destroy()));
     },
   );
@@ -278,6 +308,24 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
     const engine = engines(ctx).get(engineId);
     if (!engine) throw new HostError(PlatformErrorCodes.unknownEngine, `No engine ${engineId} on this connection`);
     return engine;
+  };
+
+  // One app window, so one picture at a time: its switches, of whichever engine, run one after another.
+  let pictureChain: Promise<void> = Promise.resolve();
+  let showing: Engine | null = null;
+  const switchPicture = (step: () => Promise<void>): Promise<void> => {
+    pictureChain = pictureChain.then(step).catch((error) => log(`picture switch failed: ${(error as Error).message}`));
+    return pictureChain;
+  };
+
+  const pictureOff = async (engine: Engine): Promise<void> => {
+    if (showing === engine) showing = null;
+    const feed = engine.feed;
+    engine.feed = null;
+    if (engine.videoOutput === null) return;
+    engine.videoOutput = null;
+    await switchVideoOff(engine.mpv);
+    await feed?.stop();
   };
 
   const run = async (engine: Engine, command: unknown[] | Record<string, unknown>) => {
@@ -310,6 +358,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
           {
             executable: settings.engineExecutable,
             audioOutput: settings.engineAudioOutput ?? defaultAudioOutput,
+            display: settings.display,
             extraArgs: [
               `--demuxer-max-bytes=${bufferBytes}`,
               `--demuxer-max-back-bytes=${bufferBytes}`,
@@ -323,6 +372,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
       }
       const map = engines(ctx);
       map.set(engine.engineId, engine);
+      engine.onGone = () => void switchPicture(() => pictureOff(engine));
       engine.mpv.onGone((reason) => {
         map.delete(engine.engineId);
         engine.gone(reason);
@@ -333,7 +383,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
           await engine.mpv.command(['observe_property', index + 1, name]);
         }
         for (const key of forwardedKeys) {
-          await engine.mpv.command(['keybind', key, `script-message vntv-key ${JSON.stringify(key)}`]);
+          await engine.mpv.command(['keybind', key, 'script-binding vntv-key']);
         }
         await engine.mpv.command(['keybind', 'MBTN_LEFT', 'script-message vntv-click']);
       } catch (error) {
@@ -416,6 +466,15 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
       const engine = find(args, ctx);
       engine.surfaceOperations.push('bind');
       engine.surfaceBound = true;
+      const target = settings.display ? picture?.target() : null;
+      if (!target) return null;
+      await switchPicture(async () => {
+        if (engine.videoOutput !== null || !engine.surfaceBound || engine.mpv.isGone) return;
+        if (showing) await pictureOff(showing);
+        showing = engine;
+        engine.videoOutput = await switchVideoOn(engine.mpv, log);
+        engine.feed = await OverlayFeed.start(target, engine.mpv, log, engine.voConfigured);
+      });
       return null;
     },
 
@@ -423,6 +482,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
       const engine = find(args, ctx);
       engine.surfaceOperations.push('unbind');
       engine.surfaceBound = false;
+      await switchPicture(() => pictureOff(engine));
       return null;
     },
 
@@ -447,6 +507,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
     destroy: async (args, ctx): Reply<'destroy'> => {
       const engine = find(args, ctx);
       engines(ctx).delete(engine.engineId);
+      await switchPicture(() => pictureOff(engine));
       await engine.mpv.destroy();
       return null;
     },
@@ -458,6 +519,7 @@ export function registerEngineChannel(registry: ChannelRegistry, settings: HostS
         surfaceBound: engine.surfaceBound,
         overlays: [...engine.overlays],
         surfaceOperations: [...engine.surfaceOperations],
+        videoOutput: engine.videoOutput,
       };
     },
   });

@@ -1,5 +1,8 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // One mpv process driven over its JSON IPC on an inherited socket (fd 3): no socket file, and mpv quits when
 // the socket closes, so an engine cannot outlive the host. mpv's own output is never read or printed: the
@@ -15,6 +18,24 @@ export interface MpvStartOptions {
   /** Audio outputs in order of preference. */
   audioOutput: string;
   extraArgs: string[];
+  /** The X display its picture window may open on; none leaves mpv without one. */
+  display?: string;
+}
+
+let runtimeDir: string | null = null;
+
+/** mpv's video outputs want a private runtime folder; one is made when the session has none. */
+function mpvEnvironment(display: string | undefined): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  if (!display) return env;
+  env.DISPLAY = display;
+  if (!env.XDG_RUNTIME_DIR) {
+    runtimeDir ??= mkdtempSync(join(tmpdir(), 'vntv-mpv-runtime-'));
+    env.XDG_RUNTIME_DIR = runtimeDir;
+  }
+  return env;
 }
 
 /** The fixed part of every engine's command line. */
@@ -33,6 +54,12 @@ export const baseMpvArgs = [
 
 /** Every mpv this host started, so none outlives it. */
 const allProcesses = new Set<ChildProcess>();
+/** The engines of this process still running (tests press keys in their windows through them). */
+const running = new Set<MpvProcess>();
+
+export function runningMpvProcesses(): MpvProcess[] {
+  return [...running];
+}
 let exitHookInstalled = false;
 
 function installExitHook(): void {
@@ -72,6 +99,7 @@ export class MpvProcess {
     this.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
         allProcesses.delete(child);
+        running.delete(this);
         this.markGone(signal ? `ended by ${signal}` : `exited with ${code}`);
         resolve();
       });
@@ -83,7 +111,7 @@ export class MpvProcess {
     const child = spawn(
       options.executable ?? 'mpv',
       [...baseMpvArgs, `--ao=${options.audioOutput}`, ...options.extraArgs],
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], shell: false },
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], shell: false, env: mpvEnvironment(options.display) },
     );
     const failed = await new Promise<Error | null>((resolve) => {
       child.once('spawn', () => resolve(null));
@@ -93,6 +121,7 @@ export class MpvProcess {
     installExitHook();
     allProcesses.add(child);
     const engine = new MpvProcess(child, child.stdio[3] as Socket, onMessage);
+    running.add(engine);
     await engine.command(['client_name']);
     return engine;
   }

@@ -225,7 +225,10 @@ export interface EngineMethods {
   stop: { args: EngineRef; reply: null };
   volume: { args: EngineRef & { volume: number }; reply: null };
   speed: { args: EngineRef & { speed: number }; reply: null };
-  /** Binds the picture to the app's window (recorded; the picture stays off-screen here). */
+  /**
+   * Shows the picture: on a host with a display and an app window, in the engine's own full-screen window
+   * with the page's overlay layer drawn onto it; elsewhere only recorded. Unbinding turns the picture off.
+   */
   bindSurface: { args: EngineRef; reply: null };
   unbindSurface: { args: EngineRef; reply: null };
   /** An overlay image drawn over the picture (recorded here). */
@@ -238,7 +241,14 @@ export interface EngineMethods {
   /** What the engine has been asked to do with its picture, and its process id. */
   describe: {
     args: EngineRef;
-    reply: { pid: number; surfaceBound: boolean; overlays: number[]; surfaceOperations: string[] };
+    reply: {
+      pid: number;
+      surfaceBound: boolean;
+      overlays: number[];
+      surfaceOperations: string[];
+      /** The engine's video output while the picture shows in its window ("gpu" or "x11"), else null. */
+      videoOutput: string | null;
+    };
   };
 }
 
@@ -249,8 +259,8 @@ export type EngineEvent =
   | { type: 'playing'; value: boolean }
   | { type: 'buffering'; value: boolean }
   | { type: 'error'; text: string }
-  /** A key pressed in the engine's own window, by the engine's key name ("ENTER", "UP", "n"). */
-  | { type: 'key'; key: string }
+  /** A key pressed in the engine's own window, by the engine's key name ("ENTER", "UP", "n"); `repeat` while held. */
+  | { type: 'key'; key: string; repeat?: boolean }
   | { type: 'click'; x: number; y: number }
   /** The engine process ended (destroyed, crashed or its connection closed). */
   | { type: 'gone'; reason: string };

@@ -47,8 +47,8 @@ export interface EngineStreams {
   playing: ValueStream<boolean>;
   buffering: ValueStream<boolean>;
   error: ValueStream<string>;
-  /** Keys pressed in the engine's own window (the engine's key names). */
-  keys: ValueStream<string>;
+  /** Keys pressed in the engine's own window (the engine's key names; `repeat` while held). */
+  keys: ValueStream<{ key: string; repeat: boolean }>;
   clicks: ValueStream<{ x: number; y: number }>;
   /** The engine ended (destroyed or lost); the text says why. */
   gone: ValueStream<string>;
@@ -205,7 +205,7 @@ export class MediaEngine extends EngineStreamState {
         s.error.add(event.text);
         return;
       case 'key':
-        s.keys.add(event.key);
+        s.keys.add({ key: event.key, repeat: event.repeat === true });
         return;
       case 'click':
         s.clicks.add({ x: event.x, y: event.y });

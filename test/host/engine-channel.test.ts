@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runningMpvProcesses } from '../../host/mpv/mpv-process';
 import { PlatformErrorCodes } from '../../src/platform/contract';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { isPosition, TestEngine } from '../support/engine-fixture';
@@ -186,5 +187,25 @@ describe('engine channel without mpv', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('keys of the engine window', () => {
+  it('reach the app by mpv key name, a held key with its repeats marked, a key-up not at all', async () => {
+    const engine = await TestEngine.create(host.client);
+    const { pid } = (await engine.call('describe')) as { pid: number };
+    const mpv = runningMpvProcesses().find((p) => p.pid === pid)!;
+    await mpv.command(['keypress', 'n']);
+    await mpv.command(['keydown', 'UP']);
+    await engine.waitFor((e) => e.type === 'key' && e.repeat === true);
+    await mpv.command(['keyup', 'UP']);
+    await mpv.command(['keypress', 'ENTER']);
+    await engine.waitFor((e) => e.type === 'key' && e.key === 'ENTER');
+    const keys = engine.events.filter((e) => e.type === 'key') as Array<{ key: string; repeat?: boolean }>;
+    expect(keys[0]).toEqual({ type: 'key', key: 'n', repeat: false });
+    expect(keys[1]).toEqual({ type: 'key', key: 'UP', repeat: false });
+    expect(keys.slice(2, -1).every((k) => k.key === 'UP' && k.repeat === true)).toBe(true);
+    expect(keys.at(-1)).toEqual({ type: 'key', key: 'ENTER', repeat: false });
+    await engine.call('destroy');
   });
 });

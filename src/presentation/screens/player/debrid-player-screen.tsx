@@ -399,6 +399,7 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
       ref={nodes.screenNode.attach}
       tabIndex={-1}
       data-testid="debrid-player-screen"
+      data-overlay-layer="page"
       data-controls-shown={controlsShown}
       data-playing={playing}
       data-position={position}
@@ -423,7 +424,7 @@ export function DebridPlayerScreen(props: DebridPlayerScreenProps) {
         spinner
       )}
       {/* What the engine's picture is drawn under: the controls and the buffering spinner. */}
-      <div data-engine-overlay="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
         {controlsShown ? (
           <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
             <DebridPlayerControls

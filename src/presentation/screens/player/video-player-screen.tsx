@@ -197,10 +197,10 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
   });
 
   /** A key from the engine's window goes where a key of this page would. */
-  const forwardEngineKey = (key: string) => {
+  const forwardEngineKey = ({ key, repeat }: { key: string; repeat: boolean }) => {
     const name = engineKeys[key] ?? key;
     const target = (document.activeElement as HTMLElement | null) ?? screenNode.element;
-    target?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    target?.dispatchEvent(new KeyboardEvent('keydown', { key: name, repeat, bubbles: true, cancelable: true }));
   };
 
   const handleKeyEvent = (event: ReactKeyboardEvent) => {
@@ -244,6 +244,7 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
         ref={screenNode.attach}
         tabIndex={-1}
         data-testid="video-player-screen"
+        data-overlay-layer="page"
         data-status={status}
         onKeyDown={handleKeyEvent}
         onClick={(event) => {
@@ -253,7 +254,11 @@ export function VideoPlayerScreen({ channel, channels = null }: VideoPlayerScree
         style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', overflow: 'hidden' }}
       >
         {surface ? (
-          <div data-testid="video-surface" style={{ position: 'absolute', inset: 0, background: '#000' }} />
+          <div
+            data-testid="video-surface"
+            data-video-surface=""
+            style={{ position: 'absolute', inset: 0, background: '#000' }}
+          />
         ) : (
           <div
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}

@@ -217,6 +217,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     <div
       ref={layerRef}
       {...{ [layerAttribute]: level, [modalAttribute]: entry.kind }}
+      data-overlay-layer="modal"
       tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
@@ -297,6 +298,7 @@ function SnackBarView({ snack }: { snack: SnackBarEntry }) {
       ref={ref}
       role="status"
       data-testid="snack-bar"
+      data-overlay-layer="snack-bar"
       {...(snack.action ? { [overlayAttribute]: '' } : {})}
       onFocus={(event) => {
         const from = event.relatedTarget;

@@ -1,0 +1,112 @@
+// The desktop picture: from a key pressed in mpv's window to the overlay changed on the X screen, over 30
+// presses (arrow up shows the controls, Escape hides them; the channel name appears or goes), and the host's
+// CPU time per second while the controls show. Goal: p95 <= 150 ms. Runs on a private Xvfb screen with the
+// real host, its Chromium window, mpv and the stream stand-in; says why and ends when one is missing.
+import { startPictureRig } from '../e2e/support/picture-rig';
+import { share, xScreenUnavailable } from '../e2e/support/x-screen';
+import { runningMpvProcesses } from '../host/mpv/mpv-process';
+import { onOverlayApplied } from '../host/mpv/picture-window';
+import { tryStartIptvStreams } from '../testbed/iptv-streams';
+
+const presses = 30;
+const goalP95Ms = 150;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const unavailable = xScreenUnavailable();
+const started = await tryStartIptvStreams();
+if (unavailable || !started.streams) {
+  console.log(`picture overlay: not measured ${unavailable ?? started.reason}`);
+  await started.streams?.close();
+  process.exit(0);
+}
+const streams = started.streams;
+const rig = await startPictureRig(streams);
+const { screen, evaluate } = rig;
+async function until(check: () => Promise<unknown>, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not in time`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+const press = (code: string, key: string) => rig.pressInWindow(code, key);
+const controlsVisible = async () =>
+  (await evaluate(`document.querySelector('[data-testid="player-controls"]')?.dataset.visible`)) === 'true';
+
+try {
+  await until(() => evaluate(`document.querySelector('[data-screen="HomeScreen"]') !== null`), 20_000, 'home');
+  await press('Digit2', '2');
+  await until(
+    () =>
+      evaluate(`[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes('Open News'))`),
+    10_000,
+    'free channels',
+  );
+  await evaluate(
+    `[...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.includes('Open News')).focus()`,
+  );
+  await press('Enter', 'Enter');
+  await until(() => evaluate(`document.documentElement.hasAttribute('data-picture-window')`), 20_000, 'picture');
+  await until(async () => !(await controlsVisible()), 10_000, 'auto-hide');
+  const rect = JSON.parse(
+    String(
+      await evaluate(`(() => {
+        const range = document.createRange();
+        range.selectNodeContents(document.querySelector('[data-testid="player-channel-name"]'));
+        return JSON.stringify(range.getBoundingClientRect());
+      })()`),
+    ),
+  ) as { x: number; y: number; width: number; height: number };
+  const [mpv] = runningMpvProcesses();
+
+  // Each overlay frame handed to mpv: mpv shows it with its next video frame (the stream runs at 25 a
+  // second, so up to 40 ms later). Whether the change is really on the X screen is checked by one grab at
+  // the end of each press (a grab takes too long to time by).
+  let lastApplied = 0;
+  const stopListening = onOverlayApplied(() => {
+    lastApplied = performance.now();
+  });
+  const textOnScreen = async (): Promise<boolean> => {
+    const grab = await screen.grab();
+    return share(grab, rect, ([r, g, b]) => r > 215 && g > 215 && b > 215) > 0.1;
+  };
+
+  const latencies: number[] = [];
+  let cpuPerSecondMs = 0;
+  for (let i = 0; i < presses; i++) {
+    const show = i % 2 === 0;
+    const at = performance.now();
+    await mpv!.command(['keypress', show ? 'UP' : 'ESC']);
+    // The page's controls changed (seen by polling, so up to ~50 ms late) and the next frame went to mpv:
+    // the times are upper bounds.
+    await until(async () => (await controlsVisible()) === show, 3000, `press ${i}`);
+    const changedAt = performance.now();
+    await until(async () => lastApplied > changedAt, 3000, `frame ${i}`);
+    latencies.push(lastApplied - at);
+    await until(async () => (await textOnScreen()) === show, 3000, `press ${i} on the X screen`);
+    if (i === 0) {
+      // The host's own CPU time over 2 s while the controls show.
+      const before = process.cpuUsage();
+      const startedAt = performance.now();
+      await new Promise((r) => setTimeout(r, 2000));
+      const used = process.cpuUsage(before);
+      cpuPerSecondMs = (used.user + used.system) / 1000 / ((performance.now() - startedAt) / 1000);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  stopListening();
+  const p50 = percentile(latencies, 50);
+  const p95 = percentile(latencies, 95);
+  console.log(
+    `picture overlay: key in mpv's window to the changed overlay handed to mpv over ${presses} presses: ` +
+      `p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (goal p95 <= ${goalP95Ms} ms: ${p95 <= goalP95Ms ? 'met' : 'NOT met'})`,
+  );
+  console.log(`picture overlay: host CPU while the controls show: ${cpuPerSecondMs.toFixed(0)} ms per second`);
+} finally {
+  await rig.close();
+  await streams.close();
+}
