@@ -38,8 +38,7 @@ const controlsVisible = async () =>
   (await evaluate(`document.querySelector('[data-testid="player-controls"]')?.dataset.visible`)) === 'true';
 
 try {
-  await until(() => evaluate(`document.querySelector('[data-screen="HomeScreen"]') !== null`), 20_000, 'home');
-  await press('Digit2', '2');
+  await rig.toAllChannels();
   await until(
     () =>
       evaluate(`[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes('Open News'))`),

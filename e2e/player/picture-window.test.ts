@@ -76,8 +76,7 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
   }
 
   async function openChannel(name: string) {
-    await inPage(`document.querySelector('[data-screen="HomeScreen"]') !== null`, 20_000);
-    await pressInWindow('Digit2', '2');
+    await rig.toAllChannels();
     await inPage(
       `[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes(${JSON.stringify(name)}))`,
     );
@@ -158,7 +157,7 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
   });
 
   async function openChannelThatFails() {
-    await pressInWindow('Digit2', '2');
+    await rig.toAllChannels();
     const name = 'Fault: GET 404';
     await inPage(
       `[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes(${JSON.stringify(name)}))`,
