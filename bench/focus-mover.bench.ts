@@ -3,17 +3,13 @@
 // times as much per render), starts Chromium, presses arrow keys through the DevTools protocol and reads,
 // in the page, the time from each keydown event to the focus landing on the next card.
 import { startHarness } from '../e2e/harness/harness-server';
+import { percentile } from './percentile';
 
 const cards = 500;
 const columns = 10;
 const presses = 150;
 const frameBudgetMs = 16;
 const gapMs = 200;
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 async function main(): Promise<void> {
   const harness = await startHarness({ production: true });

@@ -1,7 +1,7 @@
-// The host process: settings, the local stand-ins when no backends are configured, the server, the app window.
+// The host process: settings, the server, the app window. It serves the configured backends only; `npm start`
+// starts local stand-ins for those that are not configured and hands their addresses over.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandIns } from '../testbed/index';
 import { startHostServer } from './server';
 import { type HostSettings, loadHostSettings, SettingsError } from './settings';
 import { type AppWindow, findChromium, hasDisplay, openAppWindow } from './window';
@@ -22,22 +22,15 @@ try {
   process.exit(2);
 }
 
-// Each backend without a configured address is served by its local stand-in.
-const standIns = settings.usingStandIns ? await startStandIns() : null;
-if (standIns) {
-  const local: string[] = [];
-  const pick = (configured: string, standIn: string, name: string) => {
-    if (configured) return configured;
-    local.push(`${name} ${standIn}`);
-    return standIn;
-  };
-  settings = {
-    ...settings,
-    accountBackendUrl: pick(settings.accountBackendUrl, standIns.account, 'account'),
-    mediaBackendUrl: pick(settings.mediaBackendUrl, standIns.media, 'media'),
-    updateServerUrl: pick(settings.updateServerUrl, standIns.update, 'update'),
-  };
-  console.log(`Running against local stand-ins: ${local.join(', ')}`);
+const missing = [
+  ['account', 'VNTV_ACCOUNT_BACKEND_URL', settings.accountBackendUrl],
+  ['media', 'VNTV_MEDIA_BACKEND_URL', settings.mediaBackendUrl],
+  ['update', 'VNTV_UPDATE_SERVER_URL', settings.updateServerUrl],
+].filter(([, , url]) => !url);
+if (missing.length > 0) {
+  log(`no address for: ${missing.map(([name, variable]) => `${name} (${variable})`).join(', ')}`);
+  log('set them, or start with `npm start`, which serves the missing ones from local stand-ins');
+  process.exit(2);
 }
 
 let window: AppWindow | null = null;
@@ -61,7 +54,6 @@ async function shutDown(code: number): Promise<void> {
   stopping = true;
   await window?.close();
   await server.close();
-  await standIns?.close();
   process.exit(code);
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -200,7 +200,8 @@ export function loadHostSettings(argv: string[], env: Env): HostSettings {
     accountBackendUrl,
     mediaBackendUrl,
     updateServerUrl,
-    usingStandIns: !accountBackendUrl || !mediaBackendUrl || !updateServerUrl,
+    // Empty addresses are for stand-ins; VNTV_STAND_INS names those that `npm start` filled with its own.
+    usingStandIns: !accountBackendUrl || !mediaBackendUrl || !updateServerUrl || !!env.VNTV_STAND_INS,
     tv,
     totalRamMb,
   };

@@ -13,9 +13,41 @@ try {
   process.exit(1);
 }
 
+// Each backend without a configured address is served by a local stand-in, in a process of its own that
+// prints their addresses as one JSON line and lives as long as its stdin (this process) does.
+const backends = [
+  ['account', 'VNTV_ACCOUNT_BACKEND_URL'],
+  ['media', 'VNTV_MEDIA_BACKEND_URL'],
+  ['update', 'VNTV_UPDATE_SERVER_URL'],
+];
+const env = { ...process.env };
+const missing = backends.filter(([, variable]) => !env[variable]?.trim());
+if (missing.length > 0) {
+  const standIns = spawn(process.execPath, ['--import', 'tsx', 'testbed/main.ts', '--json'], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const addresses = await new Promise((resolve, reject) => {
+    let text = '';
+    standIns.stdout.on('data', (chunk) => {
+      text += chunk;
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(JSON.parse(text.slice(0, end)));
+    });
+    standIns.once('exit', (code) => reject(new Error(`the stand-ins exited (code ${code})`)));
+  }).catch((error) => {
+    console.error(`[vntv] ${error.message}`);
+    process.exit(1);
+  });
+  for (const [name, variable] of missing) env[variable] = addresses[name];
+  env.VNTV_STAND_INS = missing.map(([name]) => name).join(',');
+  console.log(`Running against local stand-ins: ${missing.map(([name]) => `${name} ${addresses[name]}`).join(', ')}`);
+}
+
 const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  env,
 });
 // The host shuts itself down on these; pass them on when only this process got them.
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppRouter } from './config/router/app-router';
 import { RouterView } from './config/router/router-view';
 import type { TvRouter } from './config/router/tv-router';
-import { AppTheme } from './config/theme/app-theme';
+import { AppColors, AppTheme } from './config/theme/app-theme';
 import { ErrorBoundary } from './presentation/widgets/error-panel';
 import { installRemoteControl } from './presentation/widgets/tv/focus/install';
 import { ModalHost } from './presentation/widgets/tv/modal-layers';
@@ -27,7 +27,7 @@ export function VantorTvApp({ router = AppRouter.router }: { router?: TvRouter }
         position: 'fixed',
         inset: 0,
         background: theme.scaffoldBackground,
-        color: '#fff',
+        color: AppColors.textPrimary,
         fontFamily: theme.fontFamily,
         transition: `background-color ${theme.themeAnimationMs}ms`,
       }}

@@ -4,7 +4,7 @@ import { connectWebSocket, hostChannelUrl } from './platform/websocket-transport
 
 declare global {
   interface Window {
-    /** The page's connection to the host; end-to-end tests call channels through it. */
+    /** The page's connection to the host, in test builds only: end-to-end tests call channels through it. */
     __vntvPlatform?: PlatformClient;
   }
 }
@@ -12,6 +12,8 @@ declare global {
 // The page connects to the host that served it before anything else runs: every channel goes through it.
 const client = new PlatformClient(connectWebSocket(hostChannelUrl(window.location)));
 setPlatformClient(client);
-window.__vntvPlatform = client;
+// Test builds (`vite build --mode test`) hand the connection to the end-to-end tests; the product build
+// drops this line.
+if (import.meta.env.MODE === 'test') window.__vntvPlatform = client;
 
 void main(document.getElementById('root')!);

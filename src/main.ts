@@ -2,11 +2,13 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appConfig, loadAppConfig } from './config/app-config';
 import { ErrorHandler } from './core/errors/error-handler';
+import { installGlobalErrorReporting } from './core/errors/global-error-reporting';
 import { HttpClientFactory } from './core/network/http-client-factory';
 import { initBoxStore } from './core/storage/box-store-setup';
 import { logError } from './core/utils/logger';
 import { secretScrubber } from './core/utils/secret-scrubber';
 import { TvDetector } from './core/utils/tv-detector';
+import { ErrorPanel } from './presentation/widgets/error-panel';
 import { configureDependencies } from './services/configure-dependencies';
 
 function stackOf(error: unknown, info?: { componentStack?: string }): string | undefined {
@@ -21,12 +23,16 @@ function reportFrameworkError(error: unknown, info?: { componentStack?: string }
 
 /** Start-up: runs once when the page has its connection to the host, and returns once the root is shown. */
 export async function main(container: HTMLElement): Promise<void> {
-  // 1. The framework error hook: every error React reports goes to the crash-log recording, nothing else
-  //    is printed.
-  //    The shared HTTP client hands its failures to the same recording.
+  // The app's code is asked for at once, so it loads beside the start-up calls instead of after them.
+  const app = import('./app');
+  app.catch(() => {});
+  // The framework error hook: every error React reports goes to the crash-log recording, nothing else
+  // is printed; so do errors thrown in key and press handlers and unhandled rejections. The shared HTTP
+  // client hands its failures to the same recording.
+  installGlobalErrorReporting(ErrorHandler._recordToCrashService);
   HttpClientFactory.setFailureRecorder(ErrorHandler._recordToCrashService);
   const hook = (error: unknown, info?: { componentStack?: string }) => reportFrameworkError(error, info);
-  // 2. The UI binding, and the configuration the host was started with.
+  // The UI binding, and the configuration the host was started with.
   const root: Root = createRoot(container, {
     onUncaughtError: hook,
     onCaughtError: hook,
@@ -38,19 +44,23 @@ export async function main(container: HTMLElement): Promise<void> {
     logError(`Could not read the app configuration: ${error}`);
   }
   secretScrubber.setBackendOrigins([appConfig.accountBackendUrl, appConfig.mediaBackendUrl, appConfig.updateServerUrl]);
-  // 3. The TV flag, cached for the run before any store opens.
-  await TvDetector.isTV();
-  // 4. The media engine library (live playback initialises it).
-  // 5. The box store in the documents directory, with its record adapters.
-  await initBoxStore();
-  // 6. The service container.
+  // A failure from here on leaves no app to show: the error panel with the failure's text takes its place
+  // (the service container lets the failures of some initialisations escape).
   try {
+    // The TV flag, cached for the run before any store opens.
+    await TvDetector.isTV();
+    // The media engine library (live playback initialises it).
+    // The box store in the documents directory, with its record adapters.
+    await initBoxStore();
+    // The service container.
     await configureDependencies();
   } catch (error) {
     logError(`Start-up failed: ${error}`);
-    throw error;
+    ErrorHandler._recordToCrashService(error, stackOf(error));
+    root.render(createElement(ErrorPanel, { error }));
+    return;
   }
-  // 7. The root view.
-  const { VantorTvApp } = await import('./app');
+  // The root view.
+  const { VantorTvApp } = await app;
   root.render(createElement(VantorTvApp));
 }

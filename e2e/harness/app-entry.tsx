@@ -1,13 +1,17 @@
 // The whole app frame with a fake host, plus helpers the tests call to put pages and dialogs on screen.
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantorTvApp } from '../../src/app';
 import { AppRouter } from '../../src/config/router/app-router';
 import { MainShell } from '../../src/config/router/main-shell';
+import { installGlobalErrorReporting } from '../../src/core/errors/global-error-reporting';
+import { ErrorBoundary } from '../../src/presentation/widgets/error-panel';
 import {
   FocusableButton,
   FocusableCard,
   FocusGroup,
   FocusNode,
+  showSnackBar,
   showTvBottomSheet,
   showTvDialog,
   TextEditingController,
@@ -15,6 +19,8 @@ import {
   TvDialogTextField,
   TvTextField,
 } from '../../src/presentation/widgets/tv';
+import { installDirectionalMover, uninstallDirectionalMover } from '../../src/presentation/widgets/tv/focus/mover';
+import { TvVirtualGrid, TvVirtualGridController } from '../../src/presentation/widgets/tv/tv-virtual-grid';
 import { installFakePlatform } from './fake-platform';
 
 const platform = installFakePlatform();
@@ -77,6 +83,131 @@ function GroupsPage() {
       </FocusGroup>
       <div style={at(240, 600)}>
         <FocusableButton label="Footer" onPressed={() => {}} />
+      </div>
+    </div>
+  );
+}
+
+// Two rows of five, each a focus group; the first row refuses to let Right leave it, and a lone button
+// sits below-right of both rows, where Right at the end of a row would otherwise go.
+function RowsPage() {
+  const row = (name: string, top: number, refuseExit?: Array<'left' | 'right'>) => (
+    <FocusGroup refuseExit={refuseExit} style={{ position: 'absolute', left: 40, top, display: 'flex', gap: 24 }}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <FocusableButton key={i} label={`${name}${i}`} autofocus={name === 'A' && i === 2} onPressed={() => {}} />
+      ))}
+    </FocusGroup>
+  );
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      {row('A', 40, ['right'])}
+      {row('B', 160)}
+      <div style={{ position: 'absolute', left: 900, top: 220 }}>
+        <FocusableButton label="Side" onPressed={() => {}} />
+      </div>
+    </div>
+  );
+}
+
+/** Errors the page-wide reporting handed on, as the crash log would get them. */
+const recordedErrors: string[] = [];
+installGlobalErrorReporting((error) => recordedErrors.push(error instanceof Error ? error.message : String(error)));
+
+function Broken(): never {
+  throw new Error('Card 1 could not be drawn');
+}
+
+// Three cards, each in its own error boundary; the middle one fails to render. Two buttons fail when
+// pressed: one throws, one leaves a rejected promise behind.
+function FailingPage() {
+  const card = (i: number) => (
+    <div key={i} style={{ width: 260, height: 160 }}>
+      <ErrorBoundary>
+        {i === 1 ? (
+          <Broken />
+        ) : (
+          <FocusableCard onTap={() => {}} child={<div style={{ height: 120, padding: 12 }}>{`Card ${i}`}</div>} />
+        )}
+      </ErrorBoundary>
+    </div>
+  );
+  return (
+    <div style={{ padding: 48, display: 'flex', flexDirection: 'column', gap: 24 }}>
+      <div style={{ display: 'flex', gap: 24 }}>{[0, 1, 2].map(card)}</div>
+      <div style={{ display: 'flex', gap: 24 }}>
+        <FocusableButton
+          label="Throw"
+          onPressed={() => {
+            throw new Error('pressed and failed');
+          }}
+        />
+        <FocusableButton label="Reject" onPressed={() => void Promise.reject(new Error('rejected later'))} />
+      </div>
+    </div>
+  );
+}
+
+// A sheet whose tiles arrive after it opened (as after loading); the second tile asks for autofocus.
+function LateTiles() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 200);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!loaded) return <div style={{ color: '#fff' }}>Loading...</div>;
+  return (
+    <div style={{ display: 'flex', gap: 16 }}>
+      <FocusableButton label="Tile A" onPressed={() => {}} />
+      <FocusableButton label="Tile B" autofocus onPressed={() => {}} />
+    </div>
+  );
+}
+
+// A header taller than most of the viewport over a list whose first row, with autofocus, is cut by the
+// bottom edge: focusing it must scroll only as far as it takes to show it.
+function EpisodesPage() {
+  return (
+    <div data-testid="episodes" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: 700, background: '#181818' }}>Header</div>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <div key={n} style={{ padding: 8 }}>
+          <FocusableButton label={`Episode ${n}`} autofocus={n === 1} onPressed={() => {}} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const snackActions: string[] = [];
+
+// A virtual grid of many cards beside a sidebar button, under a header button.
+const virtualGrid = new TvVirtualGridController();
+
+function VirtualGridPage({ count, columns }: { count: number; columns: number }) {
+  return (
+    <div style={{ display: 'flex', height: '100%', gap: 24, padding: 24, boxSizing: 'border-box' }}>
+      <div style={{ paddingTop: 120 }}>
+        <FocusableButton label="Sidebar" onPressed={() => {}} />
+      </div>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 16, minWidth: 0 }}>
+        <div>
+          <FocusableButton label="Header" autofocus onPressed={() => {}} />
+        </div>
+        <TvVirtualGrid
+          testId="virtual-grid"
+          count={count}
+          columns={columns}
+          itemExtent={96}
+          gap={16}
+          padding={8}
+          controller={virtualGrid}
+          style={{ flex: 1 }}
+          renderItem={(i) => (
+            <div data-testid={`cell-${i}`}>
+              <FocusableCard onTap={() => {}} child={<div style={{ height: 72, padding: 8 }}>{`Card ${i}`}</div>} />
+            </div>
+          )}
+        />
       </div>
     </div>
   );
@@ -148,6 +279,22 @@ const harness = {
     void router.pushPage(() => <GridPage count={count} columns={columns} />),
   pushButtonsPage: () => void router.pushPage(() => <ButtonsPage />),
   pushGroupsPage: () => void router.pushPage(() => <GroupsPage />),
+  pushRowsPage: () => void router.pushPage(() => <RowsPage />),
+  pushVirtualGridPage: (count: number, columns: number) =>
+    void router.pushPage(() => <VirtualGridPage count={count} columns={columns} />),
+  virtualGrid,
+  pushEpisodesPage: () => void router.pushPage(() => <EpisodesPage />),
+  openLateSheet: () => void showTvBottomSheet(() => <LateTiles />, { maxHeight: '75vh', background: 'transparent' }),
+  showActionSnackBar: () =>
+    showSnackBar('Saved', {
+      durationMs: 10_000,
+      action: { label: 'Dismiss', onPressed: () => snackActions.push('Dismiss') },
+    }),
+  snackActions,
+  pushFailingPage: () => void router.pushPage(() => <FailingPage />),
+  recordedErrors,
+  uninstallMover: uninstallDirectionalMover,
+  installMover: installDirectionalMover,
   pushRootPage: () =>
     void router.pushPage(() => <ButtonsPage />, {
       rootNavigator: true,

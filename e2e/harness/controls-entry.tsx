@@ -23,6 +23,7 @@ const platform = installFakePlatform();
 const hits: Record<string, number> = {};
 const longPresses: Record<string, number> = {};
 const passed: Array<{ key: string; repeat: boolean }> = [];
+const submitted: string[] = [];
 const hit = (id: string) => () => {
   hits[id] = (hits[id] ?? 0) + 1;
 };
@@ -142,7 +143,12 @@ function Controls() {
           <TvTextField controller={fieldController} labelText="User name" helpText="Your provider's user name" />
         </Cell>
         <Cell id="dialog-field" width={320}>
-          <TvDialogTextField controller={dialogController} focusNode={dialogNode} hintText="Search" />
+          <TvDialogTextField
+            controller={dialogController}
+            focusNode={dialogNode}
+            hintText="Search"
+            onSubmitted={(text) => submitted.push(text)}
+          />
         </Cell>
         {callerShown && (
           <Cell id="caller">
@@ -164,6 +170,7 @@ const harness = {
   hits,
   longPresses,
   passed,
+  submitted,
   callerNode,
   lateNode,
   fieldText: () => fieldController.text,
@@ -174,6 +181,14 @@ const harness = {
     for (const k of Object.keys(hits)) delete hits[k];
     for (const k of Object.keys(longPresses)) delete longPresses[k];
     passed.length = 0;
+  },
+  /** Draws each icon name at 48 px in a strip over the page, for the icon test. */
+  renderIcons(names: string[]) {
+    const host = document.createElement('div');
+    host.setAttribute('data-testid', 'icon-strip');
+    host.style.cssText = 'position:fixed;left:0;top:0;display:flex;flex-wrap:wrap;gap:8px;background:#000;z-index:9';
+    document.body.append(host);
+    createRoot(host).render(names.map((name) => <Icon key={name} icon={name} size={48} color="#fff" />));
   },
   activeId: () => {
     const el = document.activeElement as HTMLElement | null;

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const distDir = join(repoRoot, 'dist');
+/** The test build of the app (`vite build --mode test`): the product build plus the channel test hook. */
+export const distDir = join(repoRoot, 'dist-test');
 
 /** What the built app is made from. */
 const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
@@ -29,8 +30,7 @@ export function distIsFresh(): boolean {
 }
 
 /**
- * Builds the app into dist/ unless a fresh build is there (`npm test` builds just before the end-to-end
- * tests). Test files run in parallel workers, so one builds under a lock while the others wait for it.
+ * Builds the test build of the app into dist-test/ unless a fresh one is there. Test files run in parallel workers, so one builds under a lock while the others wait for it.
  */
 export function ensureBuiltApp(): string {
   if (distIsFresh()) return distDir;
@@ -50,7 +50,10 @@ export function ensureBuiltApp(): string {
   try {
     if (!distIsFresh()) {
       const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
-      const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+      const result = spawnSync(vite, ['build', '--mode', 'test', '--outDir', distDir, '--logLevel', 'warn'], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      });
       if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status})`);
     }
   } finally {

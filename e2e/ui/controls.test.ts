@@ -200,16 +200,52 @@ describe('focused looks', () => {
     expect(await page.locator('[data-testid="button-loading"] .material-icons').count()).toBe(0);
   });
 
-  it('screenshot of focused controls', async () => {
-    await page.focus('[data-testid="button"] [data-tv-focusable]');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: 'test-results/controls-button-focused.png' });
-    await page.focus('[data-testid="item"] [data-tv-focusable]');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: 'test-results/controls-item-focused.png' });
-    await page.focus('[data-testid="tile"] [data-tv-focusable]');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: 'test-results/controls-tile-focused.png' });
+  it('screenshots of focused controls show the focus ring in its colour', async () => {
+    /** Pixels near a colour in a screenshot of the control and 12 px around it, decoded by the page. */
+    const ringPixels = async (id: string, rgb: [number, number, number], shot?: string) => {
+      const box = (await page.locator(`[data-testid="${id}"] [data-tv-focusable]`).boundingBox())!;
+      const clip = {
+        x: Math.max(0, box.x - 12),
+        y: Math.max(0, box.y - 12),
+        width: box.width + 24,
+        height: box.height + 24,
+      };
+      const png = await page.screenshot({ clip, path: shot });
+      return page.evaluate(
+        async ({ data, rgb }) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          let near = 0;
+          for (let i = 0; i < pixels.length; i += 4) {
+            const d =
+              Math.abs(pixels[i]! - rgb[0]) + Math.abs(pixels[i + 1]! - rgb[1]) + Math.abs(pixels[i + 2]! - rgb[2]);
+            if (d < 40) near++;
+          }
+          return near;
+        },
+        { data: png.toString('base64'), rgb },
+      );
+    };
+    const accent: [number, number, number] = [0x00, 0xd4, 0xff];
+    const brandRed: [number, number, number] = [0xe5, 0x09, 0x14];
+    const cases: Array<[string, [number, number, number]]> = [
+      ['button', accent],
+      ['item', accent],
+      ['tile', brandRed],
+    ];
+    for (const [id, colour] of cases) {
+      await page.focus('[data-testid="text-button"] [data-tv-focusable]');
+      await page.waitForTimeout(200);
+      const before = await ringPixels(id, colour);
+      await page.focus(`[data-testid="${id}"] [data-tv-focusable]`);
+      await page.waitForTimeout(200);
+      const after = await ringPixels(id, colour, `test-results/controls-${id}-focused.png`);
+      // A ring of 2 to 6 px around the control: hundreds of pixels that were not there before.
+      expect(after - before, id).toBeGreaterThan(200);
+    }
   });
 });
 
@@ -273,7 +309,7 @@ describe('text fields', () => {
     expect(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), field)).toBe(true);
   });
 
-  it('the dialog field shows "Press OK to type" only while focused, and OK only calls the keyboard', async () => {
+  it('the dialog field shows "Press OK to type" only while focused; OK calls the keyboard, Enter then submits', async () => {
     const box = '[data-testid="dialog-field"]';
     await page.focus('[data-testid="button"] [data-tv-focusable]');
     expect(await page.locator(box).textContent()).not.toContain('Press OK to type');
@@ -289,6 +325,13 @@ describe('text fields', () => {
     await hp.keys.type('ab');
     await hp.keys.press('Backspace');
     expect(await page.evaluate(() => (window as any).__harness.dialogText())).toBe('a');
+    // While editing, Enter is the keyboard's action key: it submits once and ends editing.
+    await hp.keys.press('Enter');
+    expect(await page.evaluate(() => [...(window as any).__harness.submitted])).toEqual(['a']);
+    expect(await calls()).toEqual(['showKeyboard', 'hideKeyboard']);
+    await hp.keys.press('Enter');
+    expect(await calls()).toEqual(['showKeyboard', 'hideKeyboard', 'showKeyboard']);
+    expect(await page.evaluate(() => [...(window as any).__harness.submitted])).toEqual(['a']);
   });
 });
 

@@ -56,16 +56,58 @@ describe('directional mover', () => {
     await page.close();
   });
 
+  it('entering a group lands on the control last focused in it; a group can refuse an exit', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushRowsPage());
+    expect(await active(page)).toBe('A2');
+    const steps: Array<[string, string]> = [
+      ['ArrowDown', 'B2'],
+      ['ArrowRight', 'B3'],
+      ['ArrowRight', 'B4'],
+      // Back up into row A: its remembered A2, not the nearer A4.
+      ['ArrowUp', 'A2'],
+      ['ArrowDown', 'B4'],
+      // Row B lets Right leave it to the lone button; row A refuses.
+      ['ArrowRight', 'Side'],
+      ['ArrowLeft', 'B4'],
+      ['ArrowUp', 'A2'],
+      ['ArrowRight', 'A3'],
+      ['ArrowRight', 'A4'],
+      ['ArrowRight', 'A4'],
+      ['ArrowDown', 'B4'],
+    ];
+    for (const [key, expected] of steps) {
+      await keys.press(key);
+      expect(await active(page), `${key} -> ${expected}`).toBe(expected);
+    }
+    // The mover's teardown removes its listeners and forgets the group memory.
+    await page.evaluate(() => (window as any).__harness.uninstallMover());
+    await keys.press('ArrowLeft');
+    expect(await active(page)).toBe('B4');
+    await page.evaluate(() => (window as any).__harness.installMover());
+    await keys.press('ArrowUp');
+    expect(await active(page)).toBe('A4');
+    await page.close();
+  });
+
   it('candidates of hidden sections and pages below do not count', async () => {
     const { page, keys } = await openHome();
     await page.evaluate(() => (window as any).__harness.pushGridPage(4, 4));
     await keys.press('Digit2');
     await page.evaluate(() => (window as any).__harness.pushButtonsPage());
     await page.evaluate(() => (window as any).__harness.pushTextFieldPage());
-    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+    // Only the text field page's two controls are reachable: the grid's cards and the buttons page below it
+    // never take the focus.
+    const steps: Array<[string, string]> = [
+      ['ArrowDown', 'Name'],
+      ['ArrowDown', 'After'],
+      ['ArrowDown', 'After'],
+      ['ArrowUp', 'Name'],
+      ['ArrowUp', 'Name'],
+    ];
+    for (const [key, expected] of steps) {
       await keys.press(key);
-      const label = await active(page);
-      expect(['Name', 'After']).toContain(label);
+      expect(await active(page), `${key} -> ${expected}`).toBe(expected);
     }
     await page.close();
   });
@@ -156,6 +198,54 @@ describe('dialogs and sheets', () => {
     await keys.press('GoBack');
     expect(await dialogOpen(page)).toBe(0);
     expect(await canPop(page)).toBe(true);
+    await page.close();
+  });
+
+  it('a control with autofocus that appears after its sheet opened takes the focus', async () => {
+    const { page } = await openHome();
+    await page.evaluate(() => (window as any).__harness.openLateSheet());
+    expect(await dialogOpen(page)).toBe(1);
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Tile B', null, { timeout: 5000 });
+    // The caller's height limit and background.
+    const sheet = await page.evaluate(() => {
+      const el = document.querySelector('[data-tv-modal] [role="dialog"]') as HTMLElement;
+      return { maxHeight: el.style.maxHeight, background: getComputedStyle(el).backgroundColor };
+    });
+    expect(sheet).toEqual({ maxHeight: '75vh', background: 'rgba(0, 0, 0, 0)' });
+    await page.close();
+  });
+
+  it('autofocus brings a control into view without scrolling its page further', async () => {
+    const { page } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushEpisodesPage());
+    await page.waitForFunction(() => (window as any).__harness.activeLabel() === 'Episode 1', null, { timeout: 5000 });
+    const { scrollTop, bottom } = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="episodes"]') as HTMLElement;
+      return { scrollTop: list.scrollTop, bottom: document.activeElement!.getBoundingClientRect().bottom };
+    });
+    expect(bottom).toBeLessThanOrEqual(720);
+    // Just enough to show the row (about 50 px), not centring it (about 330 px).
+    expect(scrollTop).toBeGreaterThan(0);
+    expect(scrollTop).toBeLessThan(100);
+    await page.close();
+  });
+
+  it('a snack bar takes an action, by the remote and by a tap; the focus returns where it came from', async () => {
+    const { page, keys } = await openHome();
+    await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+    expect(await active(page)).toBe('Open dialog');
+    await page.evaluate(() => (window as any).__harness.showActionSnackBar());
+    await keys.press('ArrowDown');
+    expect(await active(page)).toBe('Dismiss');
+    await keys.press('Enter');
+    expect(await page.evaluate(() => [...(window as any).__harness.snackActions])).toEqual(['Dismiss']);
+    expect(await page.locator('[data-testid="snack-bar"]').count()).toBe(0);
+    expect(await active(page)).toBe('Open dialog');
+
+    await page.evaluate(() => (window as any).__harness.showActionSnackBar());
+    await page.getByText('Dismiss').click();
+    expect(await page.evaluate(() => [...(window as any).__harness.snackActions])).toEqual(['Dismiss', 'Dismiss']);
+    expect(await page.locator('[data-testid="snack-bar"]').count()).toBe(0);
     await page.close();
   });
 });

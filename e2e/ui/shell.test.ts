@@ -36,7 +36,8 @@ describe('sections', () => {
     expect(await location(page)).toBe('/live-tv/epg');
     await keys.press('Numpad3');
     expect(await location(page)).toBe('/debrid');
-    expect(await page.locator('[data-screen="DebridScreen"]').isVisible()).toBe(true);
+    // The section's screens load with their own code.
+    await page.locator('[data-screen="DebridScreen"]').waitFor({ state: 'visible', timeout: 5000 });
     await keys.press('Numpad2');
     expect(await location(page)).toBe('/live-tv/epg');
     for (const digit of ['Digit4', 'Numpad5', 'Digit1']) await keys.press(digit);
@@ -85,6 +86,38 @@ describe('sections', () => {
     await keys.press('Digit1');
     await frame(page);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Asked for');
+    await page.close();
+  });
+
+  it('a page shown again gets its focus back; a request made while it was hidden does not take it', async () => {
+    const { page, keys } = await openAt('/home');
+    const active = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    await page.evaluate(() => (window as any).__harness.pushNodePage());
+    await keys.press('ArrowRight');
+    expect(await active()).toBe('First');
+    await page.evaluate(() => (window as any).__harness.pushRootPage());
+    expect(await active()).toBe('Open dialog');
+    await page.evaluate(() => (window as any).__harness.hiddenNode.requestFocus());
+    expect(await active()).toBe('Open dialog');
+    await keys.press('Escape');
+    await frame(page);
+    expect(await active()).toBe('First');
+    await frame(page);
+    expect(await active()).toBe('First');
+    await page.close();
+  });
+
+  it('a consumed Browser Back does not swallow a real history back 0.4 s later', async () => {
+    const { page, keys } = await openAt('/home');
+    await page.evaluate(() => (window as any).__harness.pushButtonsPage());
+    await keys.press('Enter');
+    expect(await page.locator('[data-tv-modal]').count()).toBe(1);
+    await keys.press('BrowserBack');
+    await expect.poll(() => page.locator('[data-tv-modal]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__harness.router.canPop())).toBe(true);
+    await page.waitForTimeout(400);
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => !(window as any).__harness.router.canPop(), null, { timeout: 5000 });
     await page.close();
   });
 

@@ -1,6 +1,5 @@
 import type { HostConfig } from '../platform/contract';
-import { Channels } from '../platform/contract';
-import { TypedChannel } from '../platform/method-channel';
+import { configChannel } from '../platform/host-channels';
 
 // Configuration values of the app, in one place. The three backend addresses come from the host at
 // start-up (`loadAppConfig`); until then they are empty.
@@ -47,7 +46,7 @@ export function setAppConfig(values: Partial<AppConfig>): void {
 
 /** Asks the host for the addresses it was configured with and takes them over. */
 export async function loadAppConfig(): Promise<AppConfig> {
-  const config: HostConfig = await new TypedChannel(Channels.config).call('get');
+  const config: HostConfig = await configChannel.call('get');
   setAppConfig(config);
   return appConfig;
 }

@@ -3,11 +3,13 @@ import {
   Channels,
   type HttpDownloadArgs,
   type HttpDownloadEvent,
+  type MethodTables,
   type ProcessEvent,
   type SystemEvent,
 } from './contract';
 import { EventChannel, type EventSubscription } from './event-channel';
 import { TypedChannel } from './method-channel';
+import type { PlatformClient } from './platform-client';
 import { PlatformException } from './platform-exception';
 
 export const filesChannel = new TypedChannel(Channels.files);
@@ -20,6 +22,20 @@ export const configChannel = new TypedChannel(Channels.config);
 export const assetsChannel = new TypedChannel(Channels.assets);
 export const tvChannel = new TypedChannel(Channels.tv);
 export const deviceChannel = new TypedChannel(Channels.device);
+
+const shared: { [C in keyof MethodTables]?: TypedChannel<C> } = {
+  [Channels.files]: filesChannel,
+  [Channels.http]: httpChannel,
+  [Channels.secureStore]: secureStoreChannel,
+};
+
+/**
+ * The typed handle of a host channel: the shared one above, or one bound to a given connection (tests and
+ * benchmarks run services against an in-process host).
+ */
+export function hostChannel<C extends keyof MethodTables>(name: C, client?: PlatformClient): TypedChannel<C> {
+  return (!client && (shared[name] as TypedChannel<C> | undefined)) || new TypedChannel(name, client);
+}
 
 export interface DownloadResult {
   status: number;

@@ -30,7 +30,7 @@ import { WatchProgressService } from './watch-progress-service';
 
 /** What the steps created and later steps hand on. */
 interface StartupContext {
-  /** Services of step 2, registered in step 3 in this order. */
+  /** Services on local boxes, opened by `initLocalStores` and registered by `registerLocalStores` in this order. */
   localStores?: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown, unknown]>;
   authService?: AuthService;
   quorvexApiService?: QuorvexApiService;
@@ -39,13 +39,13 @@ interface StartupContext {
 
 type Step = (context: StartupContext) => void | Promise<void>;
 
-/** Step 1: the secure key-value store, one instance with the store's default options. */
+/** The secure key-value store, one instance with the store's default options. */
 function registerSecureStorage(): void {
   serviceLocator.registerLazySingleton(SecureStorage, () => new SecureStorage());
 }
 
 /**
- * Step 2: the services on local boxes, initialised one after the other in TV mode and together elsewhere.
+ * The services on local boxes, initialised one after the other in TV mode and together elsewhere.
  * (Watch progress and channel preferences join the crash log here.)
  */
 async function initLocalStores(context: StartupContext): Promise<void> {
@@ -66,12 +66,12 @@ async function initLocalStores(context: StartupContext): Promise<void> {
   ];
 }
 
-/** Step 3: only now do they become visible, so errors reported earlier are not recorded. */
+/** The local-box services become visible only now, so errors reported earlier are not recorded. */
 function registerLocalStores(context: StartupContext): void {
   for (const [type, instance] of context.localStores ?? []) serviceLocator.registerSingleton(type, instance);
 }
 
-/** Step 6: the settings store, read before anything that depends on it. */
+/** The settings store, read before anything that depends on it. */
 async function initAuthService(context: StartupContext): Promise<void> {
   serviceLocator.registerLazySingleton(AuthService, () => new AuthService(serviceLocator.get(SecureStorage)));
   const authService = serviceLocator.get(AuthService);
@@ -79,7 +79,7 @@ async function initAuthService(context: StartupContext): Promise<void> {
   context.authService = authService;
 }
 
-/** Step 7: the performance profile, from the stored mode and the detected device type. */
+/** The performance profile, from the stored mode and the detected device type. */
 async function chooseDeviceProfile(context: StartupContext): Promise<void> {
   const deviceType = await TvDetector.getDeviceType();
   const mode = (context.authService ?? serviceLocator.get(AuthService)).performanceMode;
@@ -90,7 +90,7 @@ async function chooseDeviceProfile(context: StartupContext): Promise<void> {
   ThemeConstants.animNormal = profile.animNormalMs;
 }
 
-/** Step 8: the account client, restored from the stored session before the first frame. */
+/** The account client, restored from the stored session before the first frame. */
 async function initAccountClient(context: StartupContext): Promise<void> {
   context.quorvexApiService = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
 }

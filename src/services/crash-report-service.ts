@@ -1,6 +1,7 @@
 import { errorText } from '../core/errors/app-error';
 import type { Box } from '../core/storage/box';
 import { type BoxStore, boxStore } from '../core/storage/box-store';
+import { IsoTime } from '../core/utils/iso-time';
 import { logError } from '../core/utils/logger';
 import { secretScrubber } from '../core/utils/secret-scrubber';
 
@@ -84,8 +85,9 @@ export class CrashReport {
     if (typeof text !== 'string') throw new Error('A crash report is stored as a text');
     const json = JSON.parse(text) as Record<string, unknown>;
     if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('Not a JSON object');
-    const timestamp = new Date(requiredText(json.timestamp, 'timestamp'));
-    if (Number.isNaN(timestamp.getTime())) throw new Error('"timestamp" is not an ISO-8601 time');
+    const parsed = IsoTime.tryParseIso(requiredText(json.timestamp, 'timestamp'));
+    if (!parsed) throw new Error('"timestamp" is not an ISO-8601 time');
+    const timestamp = new Date(parsed.getTime());
     const isSent = json.isSent;
     if (isSent !== undefined && isSent !== null && typeof isSent !== 'boolean')
       throw new Error('"isSent" is not a boolean');

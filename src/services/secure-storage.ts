@@ -1,5 +1,6 @@
 import { Channels } from '../platform/contract';
-import { TypedChannel } from '../platform/method-channel';
+import { hostChannel } from '../platform/host-channels';
+import type { TypedChannel } from '../platform/method-channel';
 import type { PlatformClient } from '../platform/platform-client';
 
 /**
@@ -10,7 +11,7 @@ export class SecureStorage {
   private readonly channel: TypedChannel<typeof Channels.secureStore>;
 
   constructor(client?: PlatformClient) {
-    this.channel = new TypedChannel(Channels.secureStore, client);
+    this.channel = hostChannel(Channels.secureStore, client);
   }
 
   /** The stored text, or null when the key is absent. */

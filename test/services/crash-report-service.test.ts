@@ -164,4 +164,12 @@ describe('pruning at start-up', () => {
     const report = CrashReport.fromJsonText(text);
     expect([report.timestamp.getTime(), report.isSent, report.deviceInfo]).toEqual([5, false, null]);
   });
+
+  it.each(['December 21, 2026', '2026-12-21T16:00:00.000 GMT', '12/21/2026', '2026-13-01T00:00:00'])(
+    'refuses a stored time the strict ISO-8601 reader does not take: %s',
+    (timestamp) => {
+      const text = JSON.stringify({ id: '5', error: 'e', timestamp, appVersion: '1.0.0' });
+      expect(() => CrashReport.fromJsonText(text)).toThrow(/ISO-8601/);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfig } from '../../src/config/app-config';
 import { HttpFailure } from '../../src/core/network/http-failure';
 import { secretScrubber } from '../../src/core/utils/secret-scrubber';
+import { CrashReportService } from '../../src/services/crash-report-service';
 import { ProfileService } from '../../src/services/profile-service';
 import { CloudChannelFavorites } from '../../src/services/quorvex/sync-records';
 import { QuorvexApiService, SessionKeys, sessionKeys } from '../../src/services/quorvex-api-service';
@@ -173,7 +174,7 @@ describe('start-up with a stored session', () => {
     setAppConfig({ accountBackendUrl: backend.url });
     serviceLocator.registerLazySingleton(SecureStorage, () => new SecureStorage());
 
-    // Start-up steps 8 and 11.
+    // Start-up: the account client, then the profile service.
     const api = await QuorvexApiService.createAndRegister(serviceLocator.get(SecureStorage));
     ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
 
@@ -420,11 +421,29 @@ it('answers the permissions object unchanged', async () => {
   await expect(api.getServicePermissions()).rejects.toThrow('permissions must be an object');
 });
 
-it('no token or IPTV password appeared in any log line or crash record of these tests', () => {
-  const allTexts = [...fx.allLines, ...fx.allCrashTexts];
-  expect(allTexts.length).toBeGreaterThan(0);
-  expect(fx.allCrashTexts.length).toBeGreaterThan(0);
-  for (const secret of fx.allSecrets) {
-    expect(allTexts.filter((text) => text.includes(secret) || text.includes(encodeURIComponent(secret)))).toEqual([]);
+it('no token or IPTV password appears in the log lines or crash records of failing calls', async () => {
+  const api = await signedInClient();
+  // Failures whose requests carry the bearer token, and the IPTV user name and password in the query.
+  backend.setFault('GET /api/channels', { kind: 'status', status: 500, body: { error: 'Internal server error' } });
+  expect(await statusOf(api.getChannels({ ...seedIptvAccount }))).toBe(500);
+  backend.setFault('GET /api/channels/paged', { kind: 'drop' });
+  expect(await statusOf(api.getChannelsPaged({ page: 1, ...seedIptvAccount }))).toBeNull();
+  backend.setFault('GET /api/friends', { kind: 'status', status: 401, body: { error: 'Unauthorized' }, times: 1 });
+  backend.setFault('POST /api/auth/refresh', { kind: 'status', status: 500, body: { error: 'boom' } });
+  await statusOf(api.getFriends());
+  // A start-up whose expired session cannot be refreshed records the failure in the crash log.
+  await store.write(SessionKeys.tokenExpiration, new Date(Date.now() - 60_000).toISOString());
+  await newClient().initialize();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+
+  const crashLog = serviceLocator.get(CrashReportService);
+  const crashTexts = (await crashLog.getStoredReports()).map((r) => `${r.error}\n${r.stackTrace ?? ''}`);
+  const texts = [...logLines, ...crashTexts];
+  expect(logLines.length, 'log lines').toBeGreaterThan(0);
+  expect(crashTexts.length, 'crash records').toBeGreaterThan(0);
+  const secrets: string[] = [seedIptvAccount.password];
+  for (const session of backend.state.sessions) secrets.push(session.accessToken, session.refreshToken);
+  for (const secret of secrets) {
+    expect(texts.filter((text) => text.includes(secret) || text.includes(encodeURIComponent(secret)))).toEqual([]);
   }
 });

@@ -1,5 +1,6 @@
 import { Component, createRef } from 'react';
 import { BackPriority, exitApplication, registerBackHandler } from '../../presentation/widgets/tv/focus/back-action';
+import { layerSelector, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
 import { FocusNode, flushPendingFocus } from '../../presentation/widgets/tv/focus/focus-node';
 import {
   consume,
@@ -8,7 +9,7 @@ import {
   Keys,
   sectionForDigit,
 } from '../../presentation/widgets/tv/focus/keys';
-import { topmostLayer } from '../../presentation/widgets/tv/focus/mover';
+import { inLayer, topmostLayer } from '../../presentation/widgets/tv/focus/mover';
 import { showSnackBar } from '../../presentation/widgets/tv/modal-layers';
 import { PageHost } from './page-host';
 import type { ShellEntry, TvRouter } from './tv-router';
@@ -164,9 +165,10 @@ export class MainShell extends Component<MainShellProps> {
   private readonly onWindowKeyDown = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || !this.props.router.shellIsTop) return;
     const root = this.rootRef.current;
-    if (!root || topmostLayer() !== root.closest('[data-tv-layer]')) return;
+    if (!root || topmostLayer() !== root.closest(layerSelector)) return;
     const target = event.target as Node | null;
-    if (target && target !== document.body && target !== document.documentElement && !root.contains(target)) return;
+    if (target && target !== document.body && target !== document.documentElement && !inLayer(root, target as Element))
+      return;
     if (this._handleKeyEvent(event) === 'handled') consume(event);
   };
 
@@ -180,7 +182,7 @@ export class MainShell extends Component<MainShellProps> {
               // biome-ignore lint/suspicious/noArrayIndexKey: branches are fixed by section index
               key={i}
               data-branch={i}
-              data-tv-shown={i === entry.index}
+              {...{ [shownAttribute]: i === entry.index }}
               style={{ position: 'absolute', inset: 0, display: i === entry.index ? 'block' : 'none' }}
             >
               {stack.map((page, j) => (

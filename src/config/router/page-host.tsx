@@ -1,7 +1,13 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { ErrorBoundary } from '../../presentation/widgets/error-panel';
-import { flushPendingFocus } from '../../presentation/widgets/tv/focus/focus-node';
+import { scopeAttribute, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
+import {
+  clearPendingFocus,
+  flushPendingFocus,
+  pendingFocusElement,
+} from '../../presentation/widgets/tv/focus/focus-node';
 import { FocusableButton } from '../../presentation/widgets/tv/focusable-button';
+import { AppColors } from '../theme/app-theme';
 import { routeScreens } from './routes';
 import type { PageEntry, TvRouter } from './tv-router';
 
@@ -13,6 +19,9 @@ export interface PageContext {
 }
 
 const PageCtx = createContext<PageContext | null>(null);
+
+/** Whether the root navigator shows the entry a page stands in (false under a full-screen page above it). */
+export const RootEntryShown = createContext(true);
 
 /** The page the calling component is shown in. */
 export function usePage(): PageContext | null {
@@ -26,7 +35,7 @@ function RouterErrorPage({ error, router }: { error: string; router: TvRouter })
       style={{ padding: 48, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}
     >
       <div style={{ fontSize: 28, fontWeight: 500 }}>Page Not Found</div>
-      <div style={{ fontSize: 16, color: '#B3B3B3' }}>{error}</div>
+      <div style={{ fontSize: 16, color: AppColors.textSecondary }}>{error}</div>
       <FocusableButton label="Home" autofocus onPressed={() => router.go('/')} />
     </div>
   );
@@ -41,32 +50,40 @@ function PageContent({ entry, router }: { entry: PageEntry; router: TvRouter }):
 
 /**
  * One page of a stack: a focus scope that is shown only while it is the top of its stack, with the error
- * panel in place of content that fails to render. When it becomes the top again (the page above closed),
- * the focus returns to the control that last held it here.
+ * panel in place of content that fails to render. When it is shown again (the page above it closed, or a
+ * full-screen page above the shell), the focus returns to the control that last held it here; a focus
+ * request made for one of its controls while it was hidden applies only when nothing on it had the focus.
  */
 export function PageHost({ entry, router, visible }: { entry: PageEntry; router: TvRouter; visible: boolean }) {
+  const shown = useContext(RootEntryShown) && visible;
   const scopeRef = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-  const wasVisible = useRef(visible);
+  const wasShown = useRef(shown);
   const ctx = useRef<PageContext | null>(null);
   if (!ctx.current) ctx.current = { entry, router, close: (result) => router.remove(entry.key, result) };
 
   useLayoutEffect(() => {
-    const becameVisible = visible && !wasVisible.current;
-    wasVisible.current = visible;
-    if (!becameVisible) return;
+    const becameShown = shown && !wasShown.current;
+    wasShown.current = shown;
+    if (!becameShown) return;
     const active = document.activeElement;
     const last = lastFocused.current;
-    if ((!active || active === document.body || !active.isConnected) && last?.isConnected) last.focus();
+    const scope = scopeRef.current;
+    const nothingFocused = !active || active === document.body || !active.isConnected;
+    if (nothingFocused && last?.isConnected && scope?.contains(last)) {
+      last.focus({ preventScroll: true });
+      const pending = pendingFocusElement();
+      if (pending && scope.contains(pending)) clearPendingFocus();
+      return;
+    }
     flushPendingFocus();
-  }, [visible]);
+  }, [shown]);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the page only records which control had the focus
     <div
       ref={scopeRef}
-      data-tv-scope="page"
-      data-tv-shown={visible}
+      {...{ [scopeAttribute]: 'page', [shownAttribute]: visible }}
       data-path={entry.path}
       onFocus={(event) => {
         lastFocused.current = event.target as HTMLElement;
@@ -75,7 +92,9 @@ export function PageHost({ entry, router, visible }: { entry: PageEntry; router:
     >
       <PageCtx.Provider value={ctx.current}>
         <ErrorBoundary>
-          <PageContent entry={entry} router={router} />
+          <Suspense fallback={null}>
+            <PageContent entry={entry} router={router} />
+          </Suspense>
         </ErrorBoundary>
       </PageCtx.Provider>
     </div>

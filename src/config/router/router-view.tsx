@@ -5,10 +5,12 @@ import {
   exitApplication,
   registerBackHandler,
 } from '../../presentation/widgets/tv/focus/back-action';
+import { layerAttribute, shownAttribute } from '../../presentation/widgets/tv/focus/focus-attributes';
 import { consume, Keys } from '../../presentation/widgets/tv/focus/keys';
 import { topmostLayer } from '../../presentation/widgets/tv/focus/mover';
+import { AppColors } from '../theme/app-theme';
 import { MainShell } from './main-shell';
-import { PageHost } from './page-host';
+import { PageHost, RootEntryShown } from './page-host';
 import type { TvRouter } from './tv-router';
 
 /** Level of the root navigator's pages among the focus layers (dialogs and sheets stand above). */
@@ -62,20 +64,26 @@ export function RouterView({ router }: { router: TvRouter }) {
       {state.root.map((entry, i) => (
         <div
           key={entry.key}
-          data-tv-layer={rootLayerLevel}
+          {...{ [layerAttribute]: rootLayerLevel, [shownAttribute]: i === last }}
           data-root-key={entry.key}
-          data-tv-shown={i === last}
-          style={{ position: 'fixed', inset: 0, display: i === last ? 'block' : 'none', background: '#000' }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            display: i === last ? 'block' : 'none',
+            background: AppColors.background,
+          }}
         >
-          {entry.kind === 'shell' ? (
-            <MainShell
-              router={router}
-              entry={entry}
-              navigationShell={{ currentIndex: entry.index, goBranch: (index) => router.goBranch(index) }}
-            />
-          ) : (
-            <PageHost entry={entry} router={router} visible={i === last} />
-          )}
+          <RootEntryShown.Provider value={i === last}>
+            {entry.kind === 'shell' ? (
+              <MainShell
+                router={router}
+                entry={entry}
+                navigationShell={{ currentIndex: entry.index, goBranch: (index) => router.goBranch(index) }}
+              />
+            ) : (
+              <PageHost entry={entry} router={router} visible={i === last} />
+            )}
+          </RootEntryShown.Provider>
         </div>
       ))}
     </>

@@ -1,16 +1,15 @@
-import type { ReactNode } from 'react';
-import { LoginScreen } from '../../presentation/screens/auth/login-screen';
-import { PlaceholderScreen } from '../../presentation/screens/placeholder/placeholder-screen';
-import { EditProfileScreen } from '../../presentation/screens/profile/edit-profile-screen';
-import { ProfilePickerScreen } from '../../presentation/screens/profile/profile-picker-screen';
 import { SplashScreen } from '../../presentation/screens/splash/splash-screen';
-import { parseIntParam, type RouteParams, type ScreenName } from './route-table';
+import { lazySection, type ScreenBuilder } from './lazy-section';
+import type { ScreenName } from './route-table';
 
-type ScreenBuilder = (params: RouteParams) => ReactNode;
-
-const placeholder =
-  (name: ScreenName): ScreenBuilder =>
-  () => <PlaceholderScreen name={name} />;
+// Each route group's screens come with their own code (one dynamic import per group); only the splash
+// screen, the first page, is part of the start-up code.
+const account = lazySection(() => import('../../presentation/screens/sections/account-screens'));
+const home = lazySection(() => import('../../presentation/screens/sections/home-screens'));
+const liveTv = lazySection(() => import('../../presentation/screens/sections/live-tv-screens'));
+const debrid = lazySection(() => import('../../presentation/screens/sections/debrid-screens'));
+const library = lazySection(() => import('../../presentation/screens/sections/library-screens'));
+const settings = lazySection(() => import('../../presentation/screens/sections/settings-screens'));
 
 /**
  * What each route shows, built from its path parameters. A builder may throw (a malformed parameter); the
@@ -18,27 +17,24 @@ const placeholder =
  */
 export const routeScreens: Record<ScreenName, ScreenBuilder> = {
   SplashScreen: () => <SplashScreen />,
-  LoginScreen: () => <LoginScreen />,
-  ProfilePickerScreen: () => <ProfilePickerScreen />,
-  EditProfileScreen: (params) => <EditProfileScreen profileId={params.id ?? 'new'} />,
-  HomeScreen: placeholder('HomeScreen'),
-  LiveTvScreen: placeholder('LiveTvScreen'),
-  ChannelListScreen: placeholder('ChannelListScreen'),
-  EpgScreen: placeholder('EpgScreen'),
-  DebridScreen: placeholder('DebridScreen'),
-  DebridDetailScreen: (params) => {
-    const id = parseIntParam(params.id ?? '');
-    return <PlaceholderScreen name="DebridDetailScreen" detail={`${params.mediaType} ${id}`} />;
-  },
-  LibraryScreen: placeholder('LibraryScreen'),
-  WatchHistoryScreen: placeholder('WatchHistoryScreen'),
-  WatchlistScreen: placeholder('WatchlistScreen'),
-  FavouritesScreen: placeholder('FavouritesScreen'),
-  RatingsScreen: placeholder('RatingsScreen'),
-  SettingsScreen: placeholder('SettingsScreen'),
-  IptvSettingsScreen: placeholder('IptvSettingsScreen'),
-  ProfileScreen: placeholder('ProfileScreen'),
-  FriendsScreen: placeholder('FriendsScreen'),
-  FriendProfileScreen: (params) => <PlaceholderScreen name="FriendProfileScreen" detail={params.userId} />,
-  RecommendationsScreen: placeholder('RecommendationsScreen'),
+  LoginScreen: account('LoginScreen'),
+  ProfilePickerScreen: account('ProfilePickerScreen'),
+  EditProfileScreen: account('EditProfileScreen'),
+  HomeScreen: home('HomeScreen'),
+  LiveTvScreen: liveTv('LiveTvScreen'),
+  ChannelListScreen: liveTv('ChannelListScreen'),
+  EpgScreen: liveTv('EpgScreen'),
+  DebridScreen: debrid('DebridScreen'),
+  DebridDetailScreen: debrid('DebridDetailScreen'),
+  LibraryScreen: library('LibraryScreen'),
+  WatchHistoryScreen: library('WatchHistoryScreen'),
+  WatchlistScreen: library('WatchlistScreen'),
+  FavouritesScreen: library('FavouritesScreen'),
+  RatingsScreen: library('RatingsScreen'),
+  SettingsScreen: settings('SettingsScreen'),
+  IptvSettingsScreen: settings('IptvSettingsScreen'),
+  ProfileScreen: settings('ProfileScreen'),
+  FriendsScreen: settings('FriendsScreen'),
+  FriendProfileScreen: settings('FriendProfileScreen'),
+  RecommendationsScreen: settings('RecommendationsScreen'),
 };

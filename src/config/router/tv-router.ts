@@ -2,7 +2,8 @@ import { type LocationMatch, type MatchedRoute, matchPath, resolveRedirects, sec
 
 // The in-memory router: a root navigator whose stack holds pages and, at most once, the main shell; the
 // shell holds five branches, each with its own stack, built on first visit and kept while another is shown.
-// Going to a location replaces; pushing puts a page on top. The browser's history plays no part.
+// Going to a location replaces; pushing puts a page on top. Going keeps the pages of the levels whose path
+// stays the same, so a section keeps its pages and state. The browser's history plays no part.
 
 /** Builds the view of an imperatively pushed page (opaque to the router). */
 export type PageBuilder = () => unknown;
@@ -49,6 +50,22 @@ function routeEntry(match: MatchedRoute): PageEntry {
 
 function chainEntries(match: LocationMatch): PageEntry[] {
   return match.chain.filter((m) => !m.spec.redirect).map(routeEntry);
+}
+
+/**
+ * The pages of a location, keeping from `existing` every level whose path stays the same (from the bottom
+ * up to the first that differs), so those pages keep their state; only the levels that change are built.
+ */
+function chainKeeping(match: LocationMatch, existing: readonly RootEntry[] | null | undefined): PageEntry[] {
+  const fresh = match.chain.filter((m) => !m.spec.redirect);
+  const out: PageEntry[] = [];
+  let keeping = true;
+  for (let i = 0; i < fresh.length; i++) {
+    const old = existing?.[i];
+    keeping = keeping && old?.kind === 'route' && old.path === fresh[i]!.path;
+    out.push(keeping ? (old as PageEntry) : routeEntry(fresh[i]!));
+  }
+  return out;
 }
 
 export class TvRouter {
@@ -256,10 +273,10 @@ export class TvRouter {
     const path = resolveRedirects(location);
     const match = matchPath(path);
     if (!match) return { root: [{ key: newKey(), kind: 'error', path, error: noRouteMessage(path) }] };
-    if (match.kind === 'root') return { root: chainEntries(match) };
+    if (match.kind === 'root') return { root: chainKeeping(match, this.current.root) };
     const existing = this.shell;
     const branches = existing ? [...existing.branches] : [null, null, null, null, null];
-    branches[match.branch] = chainEntries(match);
+    branches[match.branch] = chainKeeping(match, branches[match.branch]);
     return { root: [{ key: existing?.key ?? newKey(), kind: 'shell', index: match.branch, branches }] };
   }
 

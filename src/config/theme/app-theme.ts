@@ -14,6 +14,10 @@ export const AppColors = {
   iconDefault: '#E5E5E5',
   error: '#F44336',
   success: '#4CAF50',
+  snackBar: '#323232',
+  /** The dimmed page behind a dialog or sheet. */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  shadow: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 /** Fixed duration of every focus animation of the TV controls, independent of the performance profile. */
@@ -53,3 +57,5 @@ export function withOpacity(hex: string, opacity: number): string {
   const v = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${opacity})`;
 }
+
+export { ThemeConstants } from '../../core/constants/theme-constants';

@@ -3,11 +3,17 @@
 //
 // Every inserted value is percent-encoded as one path segment here, once: an id holding "/", "?" or "#"
 // stays inside its segment instead of changing the path. Ordinary ids (digits, letters, "-", "_", ".")
-// come out unchanged. Callers pass the raw value and never encode it themselves.
+// come out unchanged. Callers pass the raw value and never encode it themselves. An empty id, "." or ".."
+// is refused: no encoding stops the URL parser from reading "." and ".." (or "%2e%2e") as the current or
+// parent folder, and an empty one would address the collection instead of the item.
 
 /** One path segment from a value, percent-encoded. Integers come out in plain decimal. */
 function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new RangeError(`Not a usable id in a backend path: ${JSON.stringify(text)}`);
+  }
+  return encodeURIComponent(text);
 }
 
 export const ApiConstants = {

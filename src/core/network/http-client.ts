@@ -1,20 +1,14 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isCancel,
-} from 'axios';
 import { Channels, type HttpReply, type HttpRequestArgs } from '../../platform/contract';
-import { TypedChannel } from '../../platform/method-channel';
+import { hostChannel } from '../../platform/host-channels';
+import type { TypedChannel } from '../../platform/method-channel';
 import type { PlatformClient } from '../../platform/platform-client';
 import { PlatformException } from '../../platform/platform-exception';
 import { secretScrubber } from '../utils/secret-scrubber';
 import { HttpFailure, type HttpFailureKind, type HttpFailureRequest, type HttpFailureResponse } from './http-failure';
 
-// The one HTTP client core of the app. Requests go through axios (URL building, query encoding, config
-// merging, cancellation) to an adapter that hands them to the host's http channel. Around that sits an
-// interceptor chain with request, reply and error hooks, and every failure becomes one `HttpFailure`.
+// The one HTTP client core of the app. Each request becomes one call of the host's http channel, which
+// does the exchange (time-outs, redirects, any header). Around that sits the client's interceptor chain with
+// request, reply and error hooks, and every failure becomes one `HttpFailure`.
 
 export type HttpResponseType = 'json' | 'text' | 'bytes';
 
@@ -129,12 +123,40 @@ export function requestOfFailure(failure: HttpFailure): HttpRequest | undefined 
   return requestsOfFailures.get(failure);
 }
 
-/** The full address of a request: base address, URL and encoded query. */
-export function fullUrlOf(request: Pick<HttpRequest, 'baseUrl' | 'url' | 'params'>): string {
-  return axios.getUri({ baseURL: request.baseUrl || undefined, url: request.url, params: request.params });
+const absoluteUrlPattern = /^[a-z][a-z0-9+.-]*:\/\//i;
+/** Absolute, or protocol-relative ("//host/path"): used without the base address. */
+const ownOriginPattern = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/** A query name or value: percent-encoded, keeping ":", "$" and "," and writing spaces as "+". */
+function encodeQueryPart(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+');
 }
 
-const absoluteUrlPattern = /^[a-z][a-z0-9+.-]*:\/\//i;
+/**
+ * The full address of a request: the URL below the base address unless it has its own origin, then the
+ * query (parameters that are null or undefined are left out; any "#" part goes when a query is added).
+ */
+export function fullUrlOf(request: Pick<HttpRequest, 'baseUrl' | 'url' | 'params'>): string {
+  const { baseUrl, url } = request;
+  let full =
+    baseUrl && !ownOriginPattern.test(url)
+      ? url
+        ? `${baseUrl.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}`
+        : baseUrl
+      : url;
+  const query = Object.entries(request.params ?? {})
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([name, value]) => `${encodeQueryPart(name)}=${encodeQueryPart(String(value))}`)
+    .join('&');
+  if (!query) return full;
+  const hash = full.indexOf('#');
+  if (hash >= 0) full = full.slice(0, hash);
+  return `${full}${full.includes('?') ? '&' : '?'}${query}`;
+}
 
 /**
  * The path of a request without its query, as logs and failures show it: a relative URL as the caller gave
@@ -167,53 +189,40 @@ export function createHttpFailure(
   return failure;
 }
 
-// Carries a failure through axios's own promise chain untouched (axios rewrites errors with a `response`).
-class AdapterFailure {
-  constructor(readonly failure: HttpFailure) {}
-}
-
-// A class, not a plain object: axios copies plain objects of its config, and the adapter needs the very
-// request object the interceptors saw.
-class ChannelSettings {
-  constructor(
-    readonly request: HttpRequest,
-    readonly channel: TypedChannel<typeof Channels.http>,
-  ) {}
-}
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    vntv?: ChannelSettings;
-  }
-}
-
 let nextRequestId = 1;
 
 function newRequestId(): string {
   return `http-${Date.now().toString(36)}-${nextRequestId++}`;
 }
 
-function encodeBody(data: unknown, headers: AxiosHeaders): Uint8Array | string | null {
+/** The headers to send: one entry per name whatever its case (the later one wins), empty values left out. */
+function headersForChannel(headers: HttpHeaders): Record<string, string | string[]> {
+  const byName = new Map<string, [string, string | string[]]>();
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || value === null || (value as unknown) === false) continue;
+    byName.set(name.toLowerCase(), [name, Array.isArray(value) ? value.map(String) : String(value)]);
+  }
+  return Object.fromEntries(byName.values());
+}
+
+function hasHeader(headers: Record<string, unknown>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === lower);
+}
+
+/** The body to send; an object gets a JSON content type and form parameters a form one, unless given. */
+function encodeBody(data: unknown, headers: Record<string, string | string[]>): Uint8Array | string | null {
   if (data === undefined || data === null) return null;
   if (typeof data === 'string') return data;
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (data instanceof URLSearchParams) {
-    if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/x-www-form-urlencoded');
+    if (!hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/x-www-form-urlencoded';
     return data.toString();
   }
-  if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+  if (!hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/json';
   return JSON.stringify(data);
-}
-
-function headersForChannel(headers: AxiosHeaders): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(headers.toJSON() as Record<string, unknown>)) {
-    if (value === undefined || value === null || value === false) continue;
-    out[name] = Array.isArray(value) ? value.map(String) : String(value);
-  }
-  return out;
 }
 
 const utf8 = new TextDecoder();
@@ -242,21 +251,25 @@ function detailOf(error: unknown): string | null {
   return secretScrubber.scrub(String(error));
 }
 
-/** The axios adapter: one request as one call of the host's http channel. */
-async function channelAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-  const settings = config.vntv;
-  if (!settings) throw new Error('Request was not made through HttpClient');
-  const { request, channel } = settings;
-  const url = axios.getUri({ baseURL: config.baseURL, url: config.url, params: config.params });
+/** One request as one call of the host's http channel; a failure is thrown as an `HttpFailure`. */
+async function send(request: HttpRequest, channel: TypedChannel<typeof Channels.http>): Promise<HttpResponse> {
+  const url = fullUrlOf(request);
   const requestId = newRequestId();
-  const signal = config.signal as AbortSignal | undefined;
-  if (signal?.aborted) throw new AdapterFailure(createHttpFailure('cancelled', request));
+  const signal = request.signal;
+  if (signal?.aborted) throw createHttpFailure('cancelled', request);
+  const headers = headersForChannel(request.headers);
+  let body: Uint8Array | string | null;
+  try {
+    body = encodeBody(request.data, headers);
+  } catch (error) {
+    throw createHttpFailure('other', request, null, detailOf(error));
+  }
 
   const args: HttpRequestArgs = {
-    method: (config.method ?? 'get').toUpperCase(),
+    method: request.method.toUpperCase(),
     url,
-    headers: headersForChannel(config.headers),
-    body: (config.data ?? null) as Uint8Array | string | null,
+    headers,
+    body,
     followRedirects: request.followRedirects && request.maxRedirects > 0,
     maxRedirects: request.maxRedirects,
     requestId,
@@ -265,12 +278,13 @@ async function channelAdapter(config: InternalAxiosRequestConfig): Promise<Axios
   if (request.sendTimeoutMs !== undefined) args.sendTimeoutMs = request.sendTimeoutMs;
   if (request.receiveTimeoutMs !== undefined) args.receiveTimeoutMs = request.receiveTimeoutMs;
 
+  const cancelled = Symbol('cancelled');
   let reply: HttpReply;
   try {
     reply = await new Promise<HttpReply>((resolve, reject) => {
       const onAbort = () => {
         channel.call('cancel', { requestId }).catch(() => {});
-        reject(new AdapterFailure(createHttpFailure('cancelled', request)));
+        reject(cancelled);
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       channel.call('request', args).then(
@@ -285,50 +299,30 @@ async function channelAdapter(config: InternalAxiosRequestConfig): Promise<Axios
       );
     });
   } catch (error) {
-    if (error instanceof AdapterFailure) throw error;
+    if (error === cancelled) throw createHttpFailure('cancelled', request);
     const kind = kindOfChannelFailure(error);
-    throw new AdapterFailure(createHttpFailure(kind, request, null, kind === 'cancelled' ? null : detailOf(error)));
+    throw createHttpFailure(kind, request, null, kind === 'cancelled' ? null : detailOf(error));
   }
 
   const data = decodeBody(reply.body, request.responseType);
   if (!request.validateStatus(reply.status)) {
-    throw new AdapterFailure(
-      createHttpFailure('badResponse', request, {
-        status: reply.status,
-        statusText: reply.reason,
-        headers: reply.headers,
-        data,
-      }),
-    );
+    throw createHttpFailure('badResponse', request, {
+      status: reply.status,
+      statusText: reply.reason,
+      headers: reply.headers,
+      data,
+    });
   }
-  const joined = new AxiosHeaders();
-  for (const [name, values] of Object.entries(reply.headers)) joined.set(name, values.join(', '));
-  return {
-    data,
-    status: reply.status,
-    statusText: reply.reason,
-    headers: joined,
-    config,
-    request: reply,
-  };
+  return { status: reply.status, statusText: reply.reason, headers: reply.headers, data, url: reply.url, request };
 }
 
 /** An HTTP client: its settings, its interceptor chain and the request methods. */
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
-  private readonly axios: AxiosInstance;
   private readonly channel: TypedChannel<typeof Channels.http>;
 
   constructor(readonly options: HttpClientOptions = {}) {
-    this.channel = new TypedChannel(Channels.http, options.platformClient);
-    this.axios = axios.create({
-      adapter: channelAdapter,
-      // Bodies are encoded here (before axios would give a body a form content type) and decoded by the
-      // adapter.
-      transformRequest: [(data, headers) => encodeBody(data, headers)],
-      transformResponse: [(data) => data],
-      validateStatus: () => true,
-    });
+    this.channel = hostChannel(Channels.http, options.platformClient);
   }
 
   get baseUrl(): string {
@@ -429,32 +423,8 @@ export class HttpClient {
     throw current;
   }
 
-  private async dispatch(request: HttpRequest): Promise<HttpResponse> {
-    try {
-      const response = await this.axios.request({
-        method: request.method,
-        baseURL: request.baseUrl || undefined,
-        url: request.url,
-        params: request.params,
-        headers: request.headers,
-        data: request.data,
-        signal: request.signal,
-        vntv: new ChannelSettings(request, this.channel),
-      });
-      const reply = response.request as HttpReply;
-      return {
-        status: reply.status,
-        statusText: reply.reason,
-        headers: reply.headers,
-        data: response.data,
-        url: reply.url,
-        request,
-      };
-    } catch (error) {
-      if (error instanceof AdapterFailure) throw error.failure;
-      if (isCancel(error)) throw createHttpFailure('cancelled', request);
-      throw createHttpFailure('other', request, null, detailOf(error));
-    }
+  private dispatch(request: HttpRequest): Promise<HttpResponse> {
+    return send(request, this.channel);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Channels, type FileRef, type FileRoot } from '../../platform/contract';
-import { TypedChannel } from '../../platform/method-channel';
+import { hostChannel } from '../../platform/host-channels';
+import type { TypedChannel } from '../../platform/method-channel';
 import type { PlatformClient } from '../../platform/platform-client';
 
 // The box store's only way to the disk: the host's files channel, with paths inside one directory of a root.
@@ -17,7 +18,7 @@ export class BoxFiles {
     readonly directory: BoxDirectory,
     client?: PlatformClient,
   ) {
-    this.channel = new TypedChannel(Channels.files, client);
+    this.channel = hostChannel(Channels.files, client);
   }
 
   ref(name: string): FileRef {

@@ -59,7 +59,17 @@ export class BoxStore {
     if (!opening) {
       opening = (async () => {
         await this.closing.get(lower);
-        const box = await Box.open<unknown>(lower, files, this.adapters, (closed, done) => this.forget(closed, done));
+        const open = () => Box.open<unknown>(lower, files, this.adapters, (closed, done) => this.forget(closed, done));
+        let box: Box<unknown>;
+        try {
+          box = await open();
+        } catch (error) {
+          // The folder may have gone since start-up (data cleared while running): make it again, once.
+          await files.mkdirs();
+          box = await open().catch(() => {
+            throw error;
+          });
+        }
         this.open.set(lower, box);
         return box;
       })();

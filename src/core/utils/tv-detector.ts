@@ -1,5 +1,4 @@
-import { Channels } from '../../platform/contract';
-import { MethodChannel } from '../../platform/method-channel';
+import { tvChannel } from '../../platform/host-channels';
 
 /** Kinds of device, in this order. */
 export const DeviceType = {
@@ -10,8 +9,6 @@ export const DeviceType = {
 } as const;
 
 export type DeviceType = (typeof DeviceType)[keyof typeof DeviceType];
-
-const channel = new MethodChannel(Channels.tv);
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -34,7 +31,7 @@ const state: DetectorState = {
 
 async function checkLeanback(): Promise<boolean> {
   try {
-    return (await channel.invokeMethod('hasLeanback')) === true;
+    return (await tvChannel.call('hasLeanback')) === true;
   } catch {
     return false;
   }
@@ -42,14 +39,14 @@ async function checkLeanback(): Promise<boolean> {
 
 async function checkAndroidTv(): Promise<boolean> {
   try {
-    return (await channel.invokeMethod('isTV')) === true;
+    return (await tvChannel.call('isTV')) === true;
   } catch {
     return checkLeanback();
   }
 }
 
 async function detectDeviceType(): Promise<DeviceType> {
-  const reply = await channel.invokeMethod<unknown>('getDeviceInfo');
+  const reply = await tvChannel.call('getDeviceInfo');
   if (reply === null || reply === undefined) return DeviceType.mobile;
   if (typeof reply !== 'object' || Array.isArray(reply) || reply instanceof Uint8Array) {
     throw new Error('Unexpected device information');

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { AppColors, withOpacity } from '../../config/theme/app-theme';
 import { Icon } from './tv/icon';
 
 /** The text of a failure as the error panel shows it. */
@@ -7,7 +8,7 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** The black full-screen panel shown in place of a part of a screen that failed to render. */
+/** The black panel shown in place of a part of a screen that failed to render; it fills that part's box. */
 export function ErrorPanel({ error }: { error: unknown }) {
   return (
     <div
@@ -17,20 +18,20 @@ export function ErrorPanel({ error }: { error: unknown }) {
         width: '100%',
         height: '100%',
         minHeight: '100%',
-        background: '#000',
+        background: AppColors.background,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Icon icon="error" size={64} color="#F44336" />
+      <Icon icon="error" size={64} color={AppColors.error} />
       <div style={{ height: 16 }} />
-      <div style={{ color: '#fff', fontSize: 20, fontWeight: 700 }}>Something went wrong</div>
+      <div style={{ color: AppColors.textPrimary, fontSize: 20, fontWeight: 700 }}>Something went wrong</div>
       <div style={{ height: 8 }} />
       <div
         style={{
-          color: 'rgba(255,255,255,0.7)',
+          color: withOpacity(AppColors.textPrimary, 0.7),
           fontSize: 14,
           textAlign: 'center',
           margin: '0 32px',
@@ -54,8 +55,10 @@ interface BoundaryState {
 }
 
 /**
- * Shows the error panel in place of its children when they fail to render. The failure itself reaches the
- * crash log through the root's caught-error hook (see `main`).
+ * Shows the error panel in place of its children when they fail to render. Screens put one around each
+ * card, row or panel that may fail, so only that part gives way and the rest of the page keeps working
+ * with the remote; every page has one around it too. The failure itself reaches the crash log through the
+ * root's caught-error hook (see `main`).
  */
 export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null, failed: false };

@@ -23,4 +23,14 @@ describe('ApiConstants', () => {
   ])('keeps an inserted text inside its one segment: %s', (built, expected) => {
     expect(built).toBe(expected);
   });
+
+  it.each(['.', '..', ''])('refuses the id %j, which the URL parser would read as a folder', (id) => {
+    expect(() => ApiConstants.torrentStreamStop(id)).toThrow(RangeError);
+    expect(() => ApiConstants.epgSchedule(id)).toThrow(/Not a usable id/);
+  });
+
+  it('ids that only contain dots stay usable', () => {
+    expect(ApiConstants.torrentStreamStop('...')).toBe('/api/torrent-stream/stop/...');
+    expect(ApiConstants.epgSchedule('.a')).toBe('/api/epg/schedule/.a');
+  });
 });

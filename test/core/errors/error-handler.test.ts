@@ -69,8 +69,16 @@ describe('ErrorHandler.convertError', () => {
 });
 
 describe('ErrorHandler recording', () => {
-  it('drops errors while the crash log is not registered, and never throws', () => {
-    expect(() => ErrorHandler.logError(new Error('early'))).not.toThrow();
+  it('drops errors while the crash log is not registered: nothing is kept for later', async () => {
+    const recordCrash = vi.spyOn(CrashReportService.prototype, 'recordCrash').mockResolvedValue(undefined);
+    expect(serviceLocator.isRegistered(CrashReportService)).toBe(false);
+    ErrorHandler.logError(new Error('early'));
+    ErrorHandler._recordToCrashService('also early');
+    serviceLocator.registerSingleton(CrashReportService, new CrashReportService());
+    await Promise.resolve();
+    ErrorHandler.logError('after');
+    expect(recordCrash.mock.calls).toEqual([['after', undefined]]);
+    recordCrash.mockRestore();
   });
 
   it('hands errors and texts to the registered crash log without waiting, swallowing its failures', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient, type HttpInterceptor } from '../../../src/core/network/http-client';
+import { createHttpClient, fullUrlOf, type HttpInterceptor } from '../../../src/core/network/http-client';
 import { HttpFailure } from '../../../src/core/network/http-failure';
 import { type StandIn, startStandIn } from '../../../testbed/kit';
 import { mediaBackendRoutes } from '../../../testbed/media-backend/routes';
@@ -33,6 +33,33 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   expect(error).toBeInstanceOf(HttpFailure);
   return error as HttpFailure;
 }
+
+describe('request addresses', () => {
+  it.each([
+    [
+      'the query encoded, null and undefined left out',
+      { baseUrl: 'http://h/api/', url: '/x', params: { a: 'b c', n: 1, t: true, z: null, u: undefined } },
+      'http://h/api/x?a=b+c&n=1&t=true',
+    ],
+    [
+      'reserved characters of a value stay inside it',
+      { baseUrl: 'http://h', url: 'p', params: { s: "a:b$c,d!'()~*@/?&=+#%é" } },
+      "http://h/p?s=a:b$c,d!'()~*%40%2F%3F%26%3D%2B%23%25%C3%A9",
+    ],
+    [
+      'a query added to one already there',
+      { baseUrl: 'http://h/api', url: 'x?y=1#frag', params: { q: '' } },
+      'http://h/api/x?y=1&q=',
+    ],
+    ['an absolute URL ignores the base', { baseUrl: 'http://h', url: 'https://o/p', params: {} }, 'https://o/p'],
+    ['a protocol-relative URL too', { baseUrl: 'http://h//', url: '//cdn/x', params: {} }, '//cdn/x'],
+    ['no base address', { baseUrl: '', url: '/p', params: { 'k y': 'v' } }, '/p?k+y=v'],
+    ['an empty URL is the base address', { baseUrl: 'http://h/a', url: '', params: { x: 1 } }, 'http://h/a?x=1'],
+    ['a "#" part stays without a query', { baseUrl: 'http://h/a', url: 'b#c', params: {} }, 'http://h/a/b#c'],
+  ])('%s', (_, request, expected) => {
+    expect(fullUrlOf(request)).toBe(expected);
+  });
+});
 
 describe('HttpClient', () => {
   it('joins the base address, encodes the query, sends headers and a JSON body, and parses the reply', async () => {

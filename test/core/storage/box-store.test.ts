@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockFileContent } from '../../../src/core/storage/box';
 import { BoxStore } from '../../../src/core/storage/box-store';
@@ -34,6 +35,14 @@ async function boxFileWith(entries: Array<[string | number, unknown]>): Promise<
 }
 
 describe('opening', () => {
+  it('creates the documents folder again when it went missing after start-up', async () => {
+    await rm(host.docs, { recursive: true, force: true });
+    const box = await host.store.openBox('recreated');
+    await box.put('k', 'v');
+    expect(host.exists('recreated.hive')).toBe(true);
+    await box.close();
+  });
+
   it('opens an empty box file as an empty box and holds the lock file while open', async () => {
     await host.put('empty.hive', new Uint8Array(0));
     const box = await host.store.openBox('empty');

@@ -85,6 +85,37 @@ describe('router', () => {
     expect(shellOf(r).branches[1]).toBeNull();
   });
 
+  it('go keeps the pages of the levels whose path stays the same and builds only the others', () => {
+    const r = new TvRouter('/home');
+    const keys = (branch: number) => shellOf(r).branches[branch]!.map((p) => p.key);
+    r.go('/live-tv');
+    const liveTv = keys(1);
+    r.go('/home');
+    r.go('/live-tv');
+    expect(keys(1)).toEqual(liveTv);
+
+    r.go('/settings/friends');
+    const [settings, friends] = keys(4);
+    r.go('/home');
+    r.go('/settings/friends/7');
+    const after = keys(4);
+    expect(after.slice(0, 2)).toEqual([settings, friends]);
+    expect(after).toHaveLength(3);
+    r.go('/settings/friends/8');
+    expect(keys(4).slice(0, 2)).toEqual([settings, friends]);
+    expect(keys(4)[2]).not.toBe(after[2]);
+    // A level that changes rebuilds everything above it.
+    r.go('/settings/profile');
+    expect(keys(4)[0]).toBe(settings);
+    expect(keys(4)[1]).not.toBe(friends);
+    // Outside the shell too: the profile picker stays below its editor.
+    r.go('/profile-picker');
+    const picker = r.state.root[0]!.key;
+    r.go('/profile-picker/edit/3');
+    expect(r.state.root.map((e) => e.key)[0]).toBe(picker);
+    expect(r.state.root).toHaveLength(2);
+  });
+
   it("pushes another section's path onto the current section; pop completes the push", async () => {
     const r = new TvRouter('/home');
     const result = r.push<string>('/debrid/tv/1399');

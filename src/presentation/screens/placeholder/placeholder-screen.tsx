@@ -1,3 +1,8 @@
+import { useEffect } from 'react';
+import { AppRouter } from '../../../config/router/app-router';
+import { usePage } from '../../../config/router/page-host';
+import { AppColors } from '../../../config/theme/app-theme';
+
 /** Stands in for a screen that is not built yet: a plain page with the screen's name. */
 export function PlaceholderScreen({ name, detail }: { name: string; detail?: string }) {
   return (
@@ -12,12 +17,12 @@ export function PlaceholderScreen({ name, detail }: { name: string; detail?: str
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
-        background: '#000',
-        color: '#fff',
+        background: AppColors.background,
+        color: AppColors.textPrimary,
       }}
     >
       <div style={{ fontSize: 28, fontWeight: 500 }}>{name}</div>
-      {detail && <div style={{ fontSize: 14, color: '#808080' }}>{detail}</div>}
+      {detail && <div style={{ fontSize: 14, color: AppColors.textMuted }}>{detail}</div>}
     </div>
   );
 }

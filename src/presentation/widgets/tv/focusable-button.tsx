@@ -64,10 +64,14 @@ export function FocusableButton({
       style={style}
       {...buttonHandlers(focus.node, action)}
     >
-      {isLoading ? <Spinner size={20} lineWidth={2} /> : icon ? <Icon icon={icon} size={20} color="#fff" /> : null}
+      {isLoading ? (
+        <Spinner size={20} lineWidth={2} color={AppColors.textPrimary} />
+      ) : icon ? (
+        <Icon icon={icon} size={20} color={AppColors.textPrimary} />
+      ) : null}
       <span
         style={{
-          color: dimmed ? 'rgba(255,255,255,0.5)' : '#fff',
+          color: dimmed ? withOpacity(AppColors.textPrimary, 0.5) : AppColors.textPrimary,
           fontSize: 16,
           fontWeight: 600,
           textAlign: 'center',

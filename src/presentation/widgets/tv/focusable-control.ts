@@ -1,5 +1,6 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { focusAnimMs } from '../../../config/theme/app-theme';
+import { controlAttribute } from './focus/focus-attributes';
 import type { FocusNode } from './focus/focus-node';
 import { consume } from './focus/keys';
 import type { TvFocus } from './focus/use-tv-focus';
@@ -67,7 +68,7 @@ export function activationHandlers(rule: ActivationRule): ActivationHandlers {
 export function focusableProps(kind: string, focus: TvFocus) {
   return {
     ref: focus.ref,
-    'data-tv-focusable': kind,
+    [controlAttribute]: kind,
     'data-focused': focus.focused || undefined,
   } as const;
 }

@@ -69,7 +69,7 @@ export function FocusableListTile({
           <div
             style={{
               fontSize: 16,
-              color: '#fff',
+              color: AppColors.textPrimary,
               fontWeight: focused ? 500 : 400,
               overflow: 'hidden',
               textOverflow: 'ellipsis',

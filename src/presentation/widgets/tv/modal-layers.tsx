@@ -2,8 +2,11 @@ import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { AppColors } from '../../../config/theme/app-theme';
 import { ErrorBoundary } from '../error-panel';
 import { BackPriority, registerBackHandler } from './focus/back-action';
+import { layerAttribute, modalAttribute, overlayAttribute } from './focus/focus-attributes';
+import { focusGroupProps } from './focus/focus-group';
 import { consume, isTextFieldFocused, Keys } from './focus/keys';
 import { focusFirstIn, topmostLayer } from './focus/mover';
+import { FocusableTextButton } from './focusable-button';
 
 // Modal layers above the pages: dialogs, bottom sheets and floating snack bars. A dialog or sheet is a layer
 // of its own: the directional mover stays inside it, focus that wanders outside is brought back, and it
@@ -20,12 +23,15 @@ interface ModalEntry {
   close: (result?: unknown) => void;
   barrierDismissible: boolean;
   canDismiss?: () => boolean;
+  maxHeight?: string;
+  background?: string;
 }
 
 interface SnackBarEntry {
   id: number;
   message: ReactNode;
   backgroundColor: string;
+  action?: SnackBarAction;
 }
 
 let nextId = 1;
@@ -50,7 +56,18 @@ export interface ModalOptions {
   canDismiss?: () => boolean;
 }
 
-function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) => ReactNode, options: ModalOptions) {
+export interface BottomSheetOptions extends ModalOptions {
+  /** The sheet's greatest height, as a CSS length (default "80vh"; the source picker wants "75vh"). */
+  maxHeight?: string;
+  /** The sheet's background (default the dialog colour; "transparent" lets the caller draw its own). */
+  background?: string;
+}
+
+function showModal<T>(
+  kind: ModalKind,
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: BottomSheetOptions,
+) {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -75,6 +92,8 @@ function showModal<T>(kind: ModalKind, builder: (close: (result?: T) => void) =>
         close,
         barrierDismissible: options.barrierDismissible ?? true,
         canDismiss: options.canDismiss,
+        maxHeight: options.maxHeight,
+        background: options.background,
       },
     ];
     publish();
@@ -92,7 +111,7 @@ export function showTvDialog<T = void>(
 /** Opens a bottom sheet; resolves with the value it was closed with (undefined when dismissed). */
 export function showTvBottomSheet<T = void>(
   builder: (close: (result?: T) => void) => ReactNode,
-  options: ModalOptions = {},
+  options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   return showModal('sheet', builder, options);
 }
@@ -106,19 +125,26 @@ export function openModalCount(): number {
   return modals.length;
 }
 
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
 export interface SnackBarOptions {
   /** How long it stays, in milliseconds (default 4000). */
   durationMs?: number;
   backgroundColor?: string;
+  /** A button at the bar's end ("Dismiss"); pressing it runs the handler and hides the bar. */
+  action?: SnackBarAction;
 }
 
 /** Shows a floating snack bar, replacing the one on screen. */
 export function showSnackBar(
   message: ReactNode,
-  { durationMs = 4000, backgroundColor = '#323232' }: SnackBarOptions = {},
+  { durationMs = 4000, backgroundColor = AppColors.snackBar, action }: SnackBarOptions = {},
 ) {
   if (snackTimer) clearTimeout(snackTimer);
-  const entry: SnackBarEntry = { id: nextId++, message, backgroundColor };
+  const entry: SnackBarEntry = { id: nextId++, message, backgroundColor, action };
   snackBar = entry;
   publish();
   snackTimer = setTimeout(() => {
@@ -190,8 +216,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer takes the back keys of everything inside it
     <div
       ref={layerRef}
-      data-tv-layer={level}
-      data-tv-modal={entry.kind}
+      {...{ [layerAttribute]: level, [modalAttribute]: entry.kind }}
       tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
@@ -201,7 +226,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
         display: 'flex',
         alignItems: sheet ? 'flex-end' : 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: AppColors.barrier,
         outline: 'none',
       }}
       onClick={(event) => {
@@ -215,9 +240,9 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
           sheet
             ? {
                 width: '100%',
-                maxHeight: '80vh',
+                maxHeight: entry.maxHeight ?? '80vh',
                 overflow: 'auto',
-                background: AppColors.dialog,
+                background: entry.background ?? AppColors.dialog,
                 borderRadius: '16px 16px 0 0',
                 padding: 24,
               }
@@ -229,7 +254,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
                 background: AppColors.dialog,
                 borderRadius: 16,
                 padding: 24,
-                boxShadow: '0 12px 40px rgba(0,0,0,0.6)',
+                boxShadow: `0 12px 40px ${AppColors.shadow}`,
               }
         }
       >
@@ -248,32 +273,66 @@ export function ModalHost() {
       {state.map((entry, i) => (
         <ModalLayer key={entry.id} entry={entry} level={100 + i} />
       ))}
-      {snack && (
-        <div
-          key={snack.id}
-          role="status"
-          data-testid="snack-bar"
-          style={{
-            position: 'fixed',
-            left: '50%',
-            bottom: 32,
-            transform: 'translate(-50%, 0)',
-            zIndex: 5000,
-            maxWidth: 'min(720px, 90vw)',
-            padding: '14px 24px',
-            borderRadius: 8,
-            background: snack.backgroundColor,
-            color: '#fff',
-            fontSize: 16,
-            boxShadow: '0 6px 20px rgba(0,0,0,0.5)',
-            animation: 'tv-snack-in 150ms ease-out',
-            pointerEvents: 'none',
-          }}
-        >
-          {snack.message}
-        </div>
-      )}
+      {snack && <SnackBarView key={snack.id} snack={snack} />}
     </>
+  );
+}
+
+/**
+ * A floating snack bar. One with an action is an overlay the remote reaches from the page below it; when it
+ * goes while its action has the focus, the focus returns to where it came from.
+ */
+function SnackBarView({ snack }: { snack: SnackBarEntry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return () => {
+      const back = returnTo.current;
+      if (el?.contains(document.activeElement) && back?.isConnected) back.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      role="status"
+      data-testid="snack-bar"
+      {...(snack.action ? { [overlayAttribute]: '' } : {})}
+      onFocus={(event) => {
+        const from = event.relatedTarget;
+        if (from instanceof HTMLElement && !ref.current?.contains(from)) returnTo.current = from;
+      }}
+      style={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 32,
+        transform: 'translate(-50%, 0)',
+        zIndex: 5000,
+        maxWidth: 'min(720px, 90vw)',
+        padding: '14px 24px',
+        borderRadius: 8,
+        background: snack.backgroundColor,
+        color: AppColors.textPrimary,
+        fontSize: 16,
+        boxShadow: `0 6px 20px ${AppColors.shadow}`,
+        animation: 'tv-snack-in 150ms ease-out',
+        pointerEvents: snack.action ? 'auto' : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 24,
+      }}
+    >
+      <span>{snack.message}</span>
+      {snack.action && (
+        <FocusableTextButton
+          label={snack.action.label}
+          onPressed={() => {
+            hideCurrentSnackBar();
+            snack.action?.onPressed();
+          }}
+        />
+      )}
+    </div>
   );
 }
 
@@ -289,10 +348,10 @@ export function TvDialogFrame({
 }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: '#fff' }}>{title}</div>}
+      {title != null && <div style={{ fontSize: 22, fontWeight: 600, color: AppColors.textPrimary }}>{title}</div>}
       {children != null && <div style={{ color: AppColors.textSecondary, fontSize: 16 }}>{children}</div>}
       {actions != null && (
-        <div data-tv-group="" style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
+        <div {...focusGroupProps()} style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, flexWrap: 'wrap' }}>
           {actions}
         </div>
       )}

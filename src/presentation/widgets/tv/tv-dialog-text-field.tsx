@@ -1,8 +1,9 @@
-import type { KeyboardEvent } from 'react';
+import { type KeyboardEvent, useState } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
-import { setOnScreenKeyboard } from './focus/back-action';
+import { controlAttribute } from './focus/focus-attributes';
 import type { FocusNode } from './focus/focus-node';
-import { consume, isOkKey } from './focus/keys';
+import { consume, isOkKey, Keys } from './focus/keys';
+import { setOnScreenKeyboard } from './focus/on-screen-keyboard';
 import { useTvFocus } from './focus/use-tv-focus';
 import { type TextEditingController, useControllerText } from './text-editing-controller';
 import { fieldRingShadow } from './tv-text-field';
@@ -18,8 +19,9 @@ export interface TvDialogTextFieldProps {
 }
 
 /**
- * The lighter field of dialogs: the editable text itself takes the focus, and OK only calls the on-screen
- * keyboard up. Every other key goes to the text and on to the dialog.
+ * The lighter field of dialogs: the editable text itself takes the focus, and OK calls the on-screen
+ * keyboard up (the field is then editing). While editing, Enter is the keyboard's action key: it submits
+ * (`onSubmitted` with the text) and ends editing. Every other key goes to the text and on to the dialog.
  */
 export function TvDialogTextField({
   controller,
@@ -27,15 +29,22 @@ export function TvDialogTextField({
   hintText,
   obscureText = false,
   autofocus = false,
+  onSubmitted,
 }: TvDialogTextFieldProps) {
-  // `onSubmitted` belongs to the on-screen keyboard's action key; in this browser build every Enter is the
-  // field's OK key (it calls the keyboard up), so no key submits.
   const { focused, ref } = useTvFocus({ focusNode, autofocus });
   const text = useControllerText(controller);
+  const [editing, setEditing] = useState(false);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.repeat || !isOkKey(event.key)) return;
     consume(event);
+    if (editing && event.key === Keys.enter) {
+      setEditing(false);
+      setOnScreenKeyboard(false);
+      onSubmitted?.(controller.text);
+      return;
+    }
+    setEditing(true);
     setOnScreenKeyboard(true);
   };
 
@@ -56,7 +65,7 @@ export function TvDialogTextField({
         <input
           ref={ref}
           className="tv-input"
-          data-tv-focusable="dialog-text-field"
+          {...{ [controlAttribute]: 'dialog-text-field' }}
           data-focused={focused || undefined}
           type={obscureText ? 'password' : 'text'}
           value={text}
@@ -69,6 +78,7 @@ export function TvDialogTextField({
             controller.text = event.target.value;
           }}
           onKeyDown={onKeyDown}
+          onBlur={() => setEditing(false)}
         />
       </div>
       {focused && (

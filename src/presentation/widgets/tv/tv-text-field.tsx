@@ -1,8 +1,9 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
-import { setOnScreenKeyboard } from './focus/back-action';
+import { controlAttribute, controlSelector } from './focus/focus-attributes';
 import { FocusNode } from './focus/focus-node';
 import { consume, isOkKey, Keys } from './focus/keys';
+import { setOnScreenKeyboard } from './focus/on-screen-keyboard';
 import { useTvFocus } from './focus/use-tv-focus';
 import { Icon, type IconData } from './icon';
 import { type TextEditingController, useControllerText } from './text-editing-controller';
@@ -149,7 +150,7 @@ export function TvTextField({
   const onTap = (event: MouseEvent) => {
     if (editingRef.current) return;
     // A tap on a control inside the field (the suffix button) is that control's.
-    const control = (event.target as Element).closest('[data-tv-focusable]');
+    const control = (event.target as Element).closest(controlSelector);
     if (control && control !== outer.element) return;
     if (event.target === textNode.element) {
       setEditing(true);
@@ -181,7 +182,7 @@ export function TvTextField({
       <div
         ref={outerRef}
         tabIndex={editing ? -1 : 0}
-        data-tv-focusable="text-field"
+        {...{ [controlAttribute]: 'text-field' }}
         data-editing={editing || undefined}
         data-focused={hasFocus || undefined}
         onKeyDown={_handleKeyEvent}

@@ -79,8 +79,11 @@ export class FocusNode {
   private tryFocus(): void {
     const el = this.el;
     if (!el?.isConnected) return;
-    el.focus({ preventScroll: false });
+    // Into view by the least scrolling: the browser's own focus scroll may centre the element, scrolling a
+    // page's header away for its first row.
+    el.focus({ preventScroll: true });
     if (document.activeElement === el) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       pendingNode = null;
       this.update(true);
     }
@@ -106,6 +109,11 @@ export class FocusNode {
 export function flushPendingFocus(): void {
   const node = pendingNode;
   if (node?.element) node.requestFocus();
+}
+
+/** The element of the node whose focus request is kept, when it has one. */
+export function pendingFocusElement(): HTMLElement | null {
+  return pendingNode?.element ?? null;
 }
 
 /** Forgets a kept focus request (a later explicit focus move wins over it). */

@@ -1,3 +1,13 @@
+import {
+  focusAttributes,
+  groupRefuseAttribute,
+  groupSelector,
+  layerAttribute,
+  layerSelector,
+  modalAttribute,
+  overlaySelector,
+} from './focus-attributes';
+import { type Box, pickNearest } from './focus-scoring';
 import { type Direction, directionOf, isEditableText } from './keys';
 
 // The directional mover. An arrow key that no control consumed reaches the window and moves the focus to the
@@ -5,6 +15,9 @@ import { type Direction, directionOf, isEditableText } from './keys';
 // `data-tv-layer="<level>"` that is shown (a dialog or sheet above a page, a full-screen page above the
 // shell). Inside a layer, elements marked `data-tv-group` are focus groups: the nearest candidate is first
 // sought inside the group of the focused element, then in each enclosing group, then in the whole layer.
+// A group may refuse to let an arrow leave it in some directions. Entering a group by an arrow lands on the
+// element last focused in it while that is still shown (or on what the group's own entry hook picks, for
+// groups whose items come and go, such as virtual lists), else on the nearest candidate.
 
 const focusableSelector = [
   '[tabindex]:not([tabindex="-1"])',
@@ -23,8 +36,8 @@ function isShown(rect: DOMRect): boolean {
 export function topmostLayer(): HTMLElement | null {
   let best: HTMLElement | null = null;
   let bestLevel = Number.NEGATIVE_INFINITY;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-tv-layer]')) {
-    const level = Number(el.dataset.tvLayer ?? 0);
+  for (const el of document.querySelectorAll<HTMLElement>(layerSelector)) {
+    const level = Number(el.getAttribute(layerAttribute) ?? 0);
     if (level < bestLevel) continue;
     if (!isShown(el.getBoundingClientRect())) continue;
     best = el;
@@ -52,72 +65,7 @@ export function focusFirstIn(root: Element): boolean {
   return false;
 }
 
-interface Box {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-/**
- * Picks the nearest box in a direction. A box counts as lying in the direction when its near edge is past
- * the current box's far edge, with a tolerance of a quarter of the smaller size so that a zoomed, focused
- * control overlapping its neighbours still finds them. Boxes that overlap the current one across the
- * direction (the same row or column) win over all others; among them the smallest gap wins, then the
- * smallest offset of centres. Otherwise the smallest gap plus twice the cross offset wins.
- */
-export function pickNearest(from: Box, boxes: readonly Box[], direction: Direction): number {
-  const horizontal = direction === 'left' || direction === 'right';
-  let bestIndex = -1;
-  let bestBand = false;
-  let bestScore = Number.POSITIVE_INFINITY;
-  const fromW = from.right - from.left;
-  const fromH = from.bottom - from.top;
-  const fromCx = (from.left + from.right) / 2;
-  const fromCy = (from.top + from.bottom) / 2;
-  for (let i = 0; i < boxes.length; i++) {
-    const b = boxes[i]!;
-    const tol = horizontal ? Math.min(fromW, b.right - b.left) / 4 : Math.min(fromH, b.bottom - b.top) / 4;
-    let gap: number;
-    switch (direction) {
-      case 'right':
-        gap = b.left - from.right;
-        break;
-      case 'left':
-        gap = from.left - b.right;
-        break;
-      case 'down':
-        gap = b.top - from.bottom;
-        break;
-      default:
-        gap = from.top - b.bottom;
-    }
-    if (gap < -tol) continue;
-    gap = Math.max(0, gap);
-    const band = horizontal ? b.top < from.bottom && b.bottom > from.top : b.left < from.right && b.right > from.left;
-    const centreOffset = horizontal
-      ? Math.abs((b.top + b.bottom) / 2 - fromCy)
-      : Math.abs((b.left + b.right) / 2 - fromCx);
-    let score: number;
-    if (band) {
-      score = gap * 1000 + centreOffset;
-    } else {
-      const crossGap = horizontal
-        ? Math.max(0, b.top - from.bottom, from.top - b.bottom)
-        : Math.max(0, b.left - from.right, from.left - b.right);
-      score = gap + 2 * crossGap + centreOffset * 0.01;
-    }
-    if (band && !bestBand) {
-      bestBand = true;
-      bestScore = score;
-      bestIndex = i;
-    } else if (band === bestBand && score < bestScore) {
-      bestScore = score;
-      bestIndex = i;
-    }
-  }
-  return bestIndex;
-}
+export { type Box, pickNearest } from './focus-scoring';
 
 // Geometry cache. Reading the rect of every candidate on every key press costs too much on a page of
 // hundreds of cards, so the rects of a layer's candidates are kept between presses, in coordinates that
@@ -144,9 +92,6 @@ interface GeoCache {
 }
 
 let cache: GeoCache | null = null;
-
-/** Attributes whose change can add, remove, hide or show candidates. */
-export const focusAttributes = ['tabindex', 'disabled', 'hidden', 'data-tv-layer', 'data-tv-group', 'data-tv-shown'];
 
 export function invalidateFocusGeometry(): void {
   cache = null;
@@ -182,7 +127,21 @@ function buildCache(layer: HTMLElement): GeoCache {
     }
     entries.push({ el, chain, x: rect.left + sx, y: rect.top + sy, w: rect.width, h: rect.height });
   }
+  // Floating overlays (fixed in the viewport) join a layer that is not modal.
+  if (!layer.hasAttribute(modalAttribute)) {
+    for (const overlay of document.querySelectorAll(overlaySelector)) {
+      for (const el of overlay.querySelectorAll<HTMLElement>(focusableSelector)) {
+        const rect = el.getBoundingClientRect();
+        if (isShown(rect)) entries.push({ el, chain: [], x: rect.left, y: rect.top, w: rect.width, h: rect.height });
+      }
+    }
+  }
   return { layer, entries };
+}
+
+/** True when the element belongs to the layer: inside it, or in an overlay that joins it. */
+export function inLayer(layer: Element, el: Element): boolean {
+  return layer.contains(el) || (!layer.hasAttribute(modalAttribute) && !!el.closest(overlaySelector));
 }
 
 function pickIn(
@@ -227,17 +186,84 @@ function stillThere(el: HTMLElement, box: Box): boolean {
   return Math.abs(cx) <= 2 && Math.abs(cy) <= 2;
 }
 
+// Group memory and entry hooks. The element last focused inside each group is remembered (weakly, so
+// removed groups and elements cost nothing); a group whose items are created and dropped as they scroll
+// (a virtual list) registers an entry hook instead, which focuses its remembered item itself.
+
+/** Focuses the group's item to enter on; true when it did. `from` is the box the arrow left. */
+export type GroupEntryHook = (direction: Direction, from: Box) => boolean;
+
+let lastFocusedIn = new WeakMap<Element, HTMLElement>();
+let entryHooks = new WeakMap<Element, GroupEntryHook>();
+
+/** Registers the entry hook of a group element; the returned function removes it. */
+export function setGroupEntryHook(group: Element, hook: GroupEntryHook): () => void {
+  entryHooks.set(group, hook);
+  return () => {
+    if (entryHooks.get(group) === hook) entryHooks.delete(group);
+  };
+}
+
+/** The element last focused inside a group, while it is still inside it. */
+export function lastFocusedInGroup(group: Element): HTMLElement | null {
+  const el = lastFocusedIn.get(group);
+  return el?.isConnected && group.contains(el) ? el : null;
+}
+
+function rememberFocus(event: FocusEvent): void {
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return;
+  for (let group = target.closest(groupSelector); group; group = group.parentElement?.closest(groupSelector) ?? null)
+    lastFocusedIn.set(group, target);
+}
+
+function refusesExit(group: Element, direction: Direction): boolean {
+  const refused = group.getAttribute(groupRefuseAttribute);
+  return !!refused && refused.split(/\s+/).includes(direction);
+}
+
+/** The outermost group inside `scope` that holds `picked` but not `active`: the group being entered. */
+function enteredGroup(scope: Element, picked: HTMLElement, active: HTMLElement): Element | null {
+  let entered: Element | null = null;
+  for (
+    let group = picked.parentElement?.closest(groupSelector);
+    group && group !== scope && scope.contains(group);
+    group = group.parentElement?.closest(groupSelector)
+  ) {
+    if (!group.contains(active)) entered = group;
+  }
+  return entered;
+}
+
+function focusEl(el: HTMLElement): boolean {
+  el.focus();
+  return document.activeElement === el;
+}
+
+/** Lands in a group entered by an arrow: its entry hook, else its remembered element, else the pick. */
+function land(scope: Element, picked: HTMLElement, active: HTMLElement, from: Box, direction: Direction): boolean {
+  const group = enteredGroup(scope, picked, active);
+  if (group) {
+    const hook = entryHooks.get(group);
+    if (hook?.(direction, from)) return true;
+    const remembered = lastFocusedInGroup(group);
+    if (remembered && remembered !== picked && isShown(remembered.getBoundingClientRect()) && focusEl(remembered))
+      return true;
+  }
+  return focusEl(picked);
+}
+
 /** Moves the focus one step in a direction within the topmost layer; true when the focus moved. */
 export function moveFocus(direction: Direction): boolean {
   const layer = topmostLayer();
   if (!layer) return false;
   const active = document.activeElement as HTMLElement | null;
   // Nothing focused in the layer (the layer element itself holds the focus only as a fallback): enter it.
-  if (!active || active === document.body || active === layer || !layer.contains(active)) return focusFirstIn(layer);
+  if (!active || active === document.body || active === layer || !inLayer(layer, active)) return focusFirstIn(layer);
   const from = active.getBoundingClientRect();
   for (let attempt = 0; attempt < 2; attempt++) {
     if (!cache || cache.layer !== layer || attempt > 0) cache = buildCache(layer);
-    let scope: Element = active.parentElement?.closest('[data-tv-group]') ?? layer;
+    let scope: Element = active.parentElement?.closest(groupSelector) ?? layer;
     if (!layer.contains(scope)) scope = layer;
     let stale = false;
     for (;;) {
@@ -247,11 +273,10 @@ export function moveFocus(direction: Direction): boolean {
           stale = true;
           break;
         }
-        picked.el.focus();
-        if (document.activeElement === picked.el) return true;
+        if (land(scope, picked.el, active, from, direction)) return true;
       }
-      if (scope === layer) return false;
-      const outer: Element | null | undefined = scope.parentElement?.closest('[data-tv-group]');
+      if (scope === layer || refusesExit(scope, direction)) return false;
+      const outer: Element | null | undefined = scope.parentElement?.closest(groupSelector);
       scope = outer && layer.contains(outer) ? outer : layer;
     }
     if (!stale) return false;
@@ -291,18 +316,32 @@ function onWindowKeyDown(event: KeyboardEvent): void {
   moveFocus(direction);
 }
 
-let installed = false;
+let observer: MutationObserver | null = null;
 
-/** Installs the directional mover on the window (once per page). */
+/** Installs the directional mover on the window (once per page, until `uninstallDirectionalMover`). */
 export function installDirectionalMover(): void {
-  if (installed) return;
-  installed = true;
+  if (observer) return;
   window.addEventListener('keydown', onWindowKeyDown);
+  window.addEventListener('focusin', rememberFocus, true);
   window.addEventListener('resize', invalidateFocusGeometry);
-  new MutationObserver(invalidateFocusGeometry).observe(document.documentElement, {
+  observer = new MutationObserver(invalidateFocusGeometry);
+  observer.observe(document.documentElement, {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: focusAttributes,
+    attributeFilter: [...focusAttributes],
   });
+}
+
+/** Removes the mover's listeners and forgets its cache and group memory (tests start from a clean page). */
+export function uninstallDirectionalMover(): void {
+  if (!observer) return;
+  observer.disconnect();
+  observer = null;
+  window.removeEventListener('keydown', onWindowKeyDown);
+  window.removeEventListener('focusin', rememberFocus, true);
+  window.removeEventListener('resize', invalidateFocusGeometry);
+  cache = null;
+  lastFocusedIn = new WeakMap();
+  entryHooks = new WeakMap();
 }

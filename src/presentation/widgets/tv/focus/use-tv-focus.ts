@@ -1,14 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { scopeSelector } from './focus-attributes';
 import { FocusNode } from './focus-node';
 
-/** Attribute of the elements that bound a focus scope (a page, a layer). */
-export const scopeSelector = '[data-tv-scope],[data-tv-layer]';
+export { scopeSelector };
 
-/** True when something inside the focus scope around an element already holds the focus. */
+/**
+ * True when something inside the focus scope around an element already holds the focus. The scope element
+ * itself holding it (a layer's fallback while nothing in it is focused) counts as nothing, so a control with
+ * autofocus that appears after its layer opened (a sheet's tiles after loading) takes the focus.
+ */
 export function scopeHasFocus(el: Element): boolean {
   const scope = el.closest(scopeSelector);
   const active = document.activeElement;
-  return !!scope && !!active && active !== document.body && scope.contains(active);
+  return !!scope && !!active && active !== document.body && active !== scope && scope.contains(active);
 }
 
 export interface TvFocusOptions {
