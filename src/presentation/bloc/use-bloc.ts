@@ -17,7 +17,7 @@ export function useBlocListener<S>(bloc: Bloc<object, S>, listener: (state: S) =
 }
 
 /** A state holder owned by the component: created once, closed when the component goes away. */
-export function useOwnedBloc<B extends Bloc<object, unknown>>(create: () => B): B {
+export function useOwnedBloc<B extends { close(): Promise<void> }>(create: () => B): B {
   const ref = useRef<B | null>(null);
   if (!ref.current) ref.current = create();
   const bloc = ref.current;

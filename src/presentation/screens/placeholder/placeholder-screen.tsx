@@ -1,6 +1,3 @@
-import { useEffect } from 'react';
-import { AppRouter } from '../../../config/router/app-router';
-import { usePage } from '../../../config/router/page-host';
 import { AppColors } from '../../../config/theme/app-theme';
 
 /** Stands in for a screen that is not built yet: a plain page with the screen's name. */
