@@ -21,7 +21,7 @@ export function routes(table: Record<string, RouteHandler> = {}): StandInStarter
 }
 
 export const standInStarters = {
-  account: () => startAccountBackend(),
+  account: () => startAccountBackend({ socialScene: true }),
   media: routes(mediaBackendRoutes),
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;

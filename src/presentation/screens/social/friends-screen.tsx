@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
 import { formatLastSeen } from '../../../core/utils/relative-time';
 import type { FriendRequest } from '../../../data/models/social/friend-request';
@@ -27,6 +27,7 @@ import {
 } from '../../widgets/social/social-chrome';
 import { SocialColors } from '../../widgets/social/social-colors';
 import { PullToRefresh } from '../../widgets/social/touch-gestures';
+import { FocusGroup } from '../../widgets/tv/focus/focus-group';
 import { FocusableButton, FocusableIconButton } from '../../widgets/tv/focusable-button';
 import { FocusableListTile } from '../../widgets/tv/focusable-list-tile';
 import { Icon, Spinner } from '../../widgets/tv/icon';
@@ -196,7 +197,11 @@ function FriendTile({
 }) {
   const presence = presenceOf(friend);
   return (
-    <div data-testid="friend-tile" data-user-id={friend.userId}>
+    <TileRow
+      testId="friend-tile"
+      data={{ 'data-user-id': friend.userId }}
+      actions={<FocusableIconButton icon="recommend" tooltip="Recommend something" onPressed={onRecommend} />}
+    >
       <FocusableListTile
         autofocus={autofocus}
         leading={<PersonAvatar name={shownName(friend)} avatarUrl={friend.avatarUrl} dot={presence.dot} />}
@@ -206,15 +211,10 @@ function FriendTile({
             {presence.text}
           </span>
         }
-        trailing={
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            <FocusableIconButton icon="recommend" tooltip="Recommend something" onPressed={onRecommend} />
-            <Icon icon="chevron_right" />
-          </div>
-        }
+        trailing={<Icon icon="chevron_right" />}
         onTap={onOpen}
       />
-    </div>
+    </TileRow>
   );
 }
 
@@ -238,30 +238,33 @@ function RequestsList({
         <>
           <SectionHeader icon="call_received" color={SocialColors.green} text="Incoming Requests" />
           {incoming.map((r) => (
-            <div key={r.id} data-testid="incoming-request">
+            <TileRow
+              key={r.id}
+              testId="incoming-request"
+              actions={
+                <>
+                  <FocusableIconButton
+                    icon="check_circle"
+                    tooltip="Accept"
+                    color={AppColors.accent}
+                    onPressed={() => onAccept(r)}
+                  />
+                  <FocusableIconButton
+                    icon="cancel"
+                    tooltip="Decline"
+                    color={SocialColors.red}
+                    onPressed={() => onDecline(r)}
+                  />
+                </>
+              }
+            >
               <FocusableListTile
                 leading={<PersonAvatar name={shownName(r)} avatarUrl={r.avatarUrl} />}
                 title={shownName(r)}
                 subtitle={`@${r.username}`}
-                trailing={
-                  <div style={{ display: 'flex', gap: 4 }}>
-                    <FocusableIconButton
-                      icon="check_circle"
-                      tooltip="Accept"
-                      color={AppColors.accent}
-                      onPressed={() => onAccept(r)}
-                    />
-                    <FocusableIconButton
-                      icon="cancel"
-                      tooltip="Decline"
-                      color={SocialColors.red}
-                      onPressed={() => onDecline(r)}
-                    />
-                  </div>
-                }
                 onTap={() => onAccept(r)}
               />
-            </div>
+            </TileRow>
           ))}
         </>
       )}
@@ -270,21 +273,24 @@ function RequestsList({
           {incoming.length > 0 && <div style={{ height: 24 }} />}
           <SectionHeader icon="call_made" color={SocialColors.blue} text="Sent Requests" />
           {sent.map((r) => (
-            <div key={r.id} data-testid="sent-request">
+            <TileRow
+              key={r.id}
+              testId="sent-request"
+              actions={
+                <FocusableIconButton
+                  icon="close"
+                  tooltip="Cancel request"
+                  color={SocialColors.grey}
+                  onPressed={() => onCancel(r)}
+                />
+              }
+            >
               <FocusableListTile
                 leading={<PersonAvatar name={shownName(r)} />}
                 title={shownName(r)}
                 subtitle={`@${r.username}`}
-                trailing={
-                  <FocusableIconButton
-                    icon="close"
-                    tooltip="Cancel request"
-                    color={SocialColors.grey}
-                    onPressed={() => onCancel(r)}
-                  />
-                }
               />
-            </div>
+            </TileRow>
           ))}
         </>
       )}
@@ -316,6 +322,7 @@ function SearchTab({
   results: readonly UserSearchResult[];
   onAdd: (result: UserSearchResult) => void;
 }) {
+  const field = useRef<HTMLInputElement>(null);
   let below: ReactNode;
   if (loading) {
     below = (
@@ -345,6 +352,7 @@ function SearchTab({
       >
         <Icon icon="search" color={AppColors.textSecondary} />
         <input
+          ref={field}
           data-testid="search-field"
           type="text"
           value={query}
@@ -353,7 +361,17 @@ function SearchTab({
           className="social-text-field"
           style={{ ...textFieldStyle, flex: 1, background: 'transparent' }}
         />
-        {query.length > 0 && <FocusableIconButton icon="clear" tooltip="Clear" onPressed={onClear} />}
+        {query.length > 0 && (
+          <FocusableIconButton
+            icon="clear"
+            tooltip="Clear"
+            onPressed={() => {
+              onClear();
+              // The button goes with the text: the focus returns to the field.
+              field.current?.focus();
+            }}
+          />
+        )}
       </div>
       {below}
     </div>
@@ -381,12 +399,12 @@ function SearchResultTile({
   autofocus: boolean;
   onAdd: () => void;
 }) {
-  let trailing: ReactNode;
+  let trailing: ReactNode = null;
   if (result.isFriend) trailing = <Chip text="Friends" />;
   else if (result.isPending) trailing = <Chip text="Pending" />;
-  else trailing = <FocusableButton label="Add" icon="person_add" onPressed={onAdd} />;
+  const add = trailing ? null : <FocusableButton label="Add" icon="person_add" onPressed={onAdd} />;
   return (
-    <div data-testid="search-result" data-username={result.username}>
+    <TileRow testId="search-result" data={{ 'data-username': result.username }} actions={add}>
       <FocusableListTile
         autofocus={autofocus}
         leading={<PersonAvatar name={shownName(result)} avatarUrl={result.avatarUrl} />}
@@ -395,7 +413,7 @@ function SearchResultTile({
         trailing={trailing}
         onTap={result.canAddFriend ? onAdd : undefined}
       />
-    </div>
+    </TileRow>
   );
 }
 
@@ -413,5 +431,27 @@ function Chip({ text }: { text: string }) {
     >
       {text}
     </span>
+  );
+}
+
+/** A list tile with its own buttons beside it, so the arrows reach them from the tile. */
+function TileRow({
+  testId,
+  data,
+  actions,
+  children,
+}: {
+  testId: string;
+  data?: Record<string, string>;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <FocusGroup>
+      <div data-testid={testId} {...data} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+        {actions}
+      </div>
+    </FocusGroup>
   );
 }
