@@ -8,6 +8,7 @@ export async function openSocialScreen(
   userId: string,
   entry: 'My Profile' | 'Friends' | 'Recommendations',
   path: string,
+  beforeEntry?: (app: AppPage) => Promise<void>,
 ): Promise<AppPage> {
   await s.setStore({
     ...storedSession(s.backend, userId),
@@ -20,6 +21,7 @@ export async function openSocialScreen(
   }
   const app = await s.open();
   await recordSnackBars(app.page);
+  await beforeEntry?.(app);
   await waitForLocation(app.page, '/profile-picker', 20_000);
   await app.page.locator('[data-testid="profile-card"]').first().waitFor();
   await app.keys.press('Enter');

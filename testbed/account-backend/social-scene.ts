@@ -66,7 +66,6 @@ export function seedSocialScene(state: AccountState, alice: StoredUser, bob: Sto
     title: 'A Home Movie',
     posterPath: null,
     message: '   ',
-    isRead: true,
   });
   state.addRecommendation({
     senderId: alice.id,
