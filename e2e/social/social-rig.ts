@@ -8,7 +8,7 @@ export async function openSocialScreen(
   userId: string,
   entry: 'My Profile' | 'Friends' | 'Recommendations',
   path: string,
-  beforeEntry?: (app: AppPage) => Promise<void>,
+  beforeEntry?: (app: AppPage) => Promise<unknown>,
 ): Promise<AppPage> {
   await s.setStore({
     ...storedSession(s.backend, userId),
