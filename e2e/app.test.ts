@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SystemEventHub } from '../host/channels/system-channel';
 import { type E2eRig, openApp, startE2eRig } from './global-setup';
+import { storeIptvCredentials } from './support/sign-in-rig';
 
 // The built app through the real host: start-up over the real channels, the splash, the shell, the digit
 // keys, and back actions raised by the host's system events.
@@ -15,6 +16,8 @@ describe('the built app through the real host', () => {
 
   beforeAll(async () => {
     rig = await startE2eRig({}, { systemEvents, onExitApp: () => exits++ });
+    // With IPTV credentials stored the splash screen goes on to Home.
+    await storeIptvCredentials(rig.host.settings.configDir);
   });
   afterAll(async () => {
     await rig?.close();
@@ -26,7 +29,7 @@ describe('the built app through the real host', () => {
 
   it('starts at the splash, comes to the shell, switches sections by digit and goes back on host events', async () => {
     const page = await openApp(rig.browser, rig.host.server.url);
-    await waitShown(page, 'SplashScreen');
+    await page.locator('[data-testid="splash-screen"]').waitFor({ state: 'visible', timeout: 15_000 });
     await waitShown(page, 'HomeScreen');
     expect(await page.locator('[data-testid="main-shell"]').isVisible()).toBe(true);
     await page.setViewportSize({ width: 1920, height: 1080 });
@@ -51,7 +54,7 @@ describe('the built app through the real host', () => {
   });
 
   it('an uncaught exception and an unhandled rejection each land in the crash log once', async () => {
-    const page = await openApp(rig.browser, rig.host.server.url);
+    const page = await openApp(rig.browser, rig.host.server.newStartUrl());
     await waitShown(page, 'HomeScreen');
     const printed: string[] = [];
     page.on('console', (message) => {

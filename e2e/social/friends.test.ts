@@ -7,6 +7,17 @@ const friendsPath = '/settings/friends';
 describe('friends screen', () => {
   const s = sharedSignInRig({ tv: true, backend: { socialScene: true } });
 
+  /** Opens the friends screen, selects the Search tab by the remote and moves down into its field. */
+  async function openSearchField() {
+    const app = await openSocialScreen(s, 'usr-alice', 'Friends', friendsPath);
+    await app.page.locator('[data-testid="friend-tile"]').first().waitFor();
+    await app.keys.press('ArrowUp');
+    await focusByKeys(app, 'ArrowRight', 'Search');
+    await app.keys.press('Enter');
+    await app.keys.press('ArrowDown');
+    return app;
+  }
+
   it('lists friends with their presence: subtitles and dots', async () => {
     const tenDaysAgo = new Date(Date.parse(s.backend.state.users.get('usr-hank')!.lastSeen!));
     const app = await openSocialScreen(s, 'usr-alice', 'Friends', friendsPath);
@@ -48,12 +59,7 @@ describe('friends screen', () => {
   });
 
   it('searches on each change of two characters or more; the clear button resets', async () => {
-    const app = await openSocialScreen(s, 'usr-alice', 'Friends', friendsPath);
-    await app.page.locator('[data-testid="friend-tile"]').first().waitFor();
-    await app.keys.press('ArrowUp');
-    await focusByKeys(app, 'ArrowRight', 'Search');
-    await app.keys.press('Enter');
-    await app.keys.press('ArrowDown');
+    const app = await openSearchField();
     expect(await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-field');
     const searches = () => s.backend.requestsTo('/api/users/search').map((r) => r.query.q);
     const before = searches().length;
@@ -68,14 +74,7 @@ describe('friends screen', () => {
     expect(await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-field');
     await app.page.screenshot({ path: 'test-results/friends-search.png' });
     await app.keys.press('Backspace');
-    await settle(app.page, 500);
-    await app.page.screenshot({ path: 'test-results/debug-search.png' });
-    console.log(
-      'DEBUG',
-      await app.page.evaluate(() => location.href),
-      await app.page.locator('[data-testid="search-field"]').inputValue(),
-    );
-    await app.page.getByText('Type at least 2 characters to search').waitFor({ timeout: 3000 });
+    await app.page.getByText('Type at least 2 characters to search').waitFor();
     expect(searches().slice(before)).toEqual(['bo']);
     expect(await app.page.locator('[data-testid="search-result"]').count()).toBe(0);
     await app.keys.press('ArrowRight');
@@ -89,12 +88,7 @@ describe('friends screen', () => {
   });
 
   it('a search result shows its friend status; OK sends a request only where one can be sent', async () => {
-    const app = await openSocialScreen(s, 'usr-alice', 'Friends', friendsPath);
-    await app.page.locator('[data-testid="friend-tile"]').first().waitFor();
-    await app.keys.press('ArrowUp');
-    await focusByKeys(app, 'ArrowRight', 'Search');
-    await app.keys.press('Enter');
-    await app.keys.press('ArrowDown');
+    const app = await openSearchField();
     await app.keys.type('bo');
     await app.page.locator('[data-testid="search-result"][data-username="boris"]').waitFor();
     const trailing = await app.page.$$eval('[data-testid="search-result"]', (tiles) =>

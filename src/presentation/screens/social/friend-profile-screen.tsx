@@ -6,7 +6,7 @@ import { SocialBloc } from '../../bloc/social/social-bloc';
 import { LoadFriendProfile, LoadFriends, RemoveFriend } from '../../bloc/social/social-event';
 import { useBlocState, useOwnedBloc } from '../../bloc/use-bloc';
 import { PersonAvatar, shownName } from '../../widgets/social/person-avatar';
-import { CentredNote, SocialAppBar, useSocialMessages } from '../../widgets/social/social-chrome';
+import { CentredNote, ProfileColumn, SocialAppBar, useSocialMessages } from '../../widgets/social/social-chrome';
 import { SocialColors } from '../../widgets/social/social-colors';
 import { FocusableButton, FocusableTextButton } from '../../widgets/tv/focusable-button';
 import { FocusableCard } from '../../widgets/tv/focusable-card';
@@ -71,64 +71,52 @@ export function FriendProfileScreen({ userId }: { userId: string }) {
   return (
     <div data-testid="friend-profile-screen" style={screenStyle}>
       <SocialAppBar title={name} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            maxWidth: 880,
-            margin: '0 auto',
-            padding: '32px 32px 48px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: 20,
-          }}
-        >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-            <PersonAvatar name={name} avatarUrl={profile.avatarUrl} size={120} fontSize={48} />
-            <div style={{ fontSize: 28, fontWeight: 700 }}>{name}</div>
-            <div style={{ fontSize: 18, color: AppColors.textMuted }}>@{profile.username}</div>
-          </div>
-          {profile.activityStatus !== 'offline' && (
-            <PresenceBox status={profile.activityStatus} watching={profile.currentlyWatching} />
-          )}
-          {profile.bio && (
-            <div data-testid="bio" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <div style={{ fontSize: 20, fontWeight: 600 }}>Bio</div>
-              <div style={{ fontSize: 17, color: AppColors.textSecondary, whiteSpace: 'pre-wrap' }}>{profile.bio}</div>
-            </div>
-          )}
-          {friendship && (
-            <>
-              <FocusableListTile
-                autofocus
-                leading={<Icon icon="people" />}
-                title="Friends since"
-                subtitle={<span data-testid="friends-since">{formatDate(friendship.friendsSince)}</span>}
-                onTap={() => {}}
-              />
-              <FocusableCard
-                onTap={() => void showRemoveDialog(friendship.id)}
-                child={
-                  <div
-                    data-testid="remove-friend"
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 12,
-                      padding: 16,
-                      color: SocialColors.red,
-                      fontSize: 18,
-                    }}
-                  >
-                    <Icon icon="person_remove" color={SocialColors.red} />
-                    Remove Friend
-                  </div>
-                }
-              />
-            </>
-          )}
+      <ProfileColumn>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+          <PersonAvatar name={name} avatarUrl={profile.avatarUrl} size={120} fontSize={48} />
+          <div style={{ fontSize: 28, fontWeight: 700 }}>{name}</div>
+          <div style={{ fontSize: 18, color: AppColors.textMuted }}>@{profile.username}</div>
         </div>
-      </div>
+        {profile.activityStatus !== 'offline' && (
+          <PresenceBox status={profile.activityStatus} watching={profile.currentlyWatching} />
+        )}
+        {profile.bio && (
+          <div data-testid="bio" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <div style={{ fontSize: 20, fontWeight: 600 }}>Bio</div>
+            <div style={{ fontSize: 17, color: AppColors.textSecondary, whiteSpace: 'pre-wrap' }}>{profile.bio}</div>
+          </div>
+        )}
+        {friendship && (
+          <>
+            <FocusableListTile
+              autofocus
+              leading={<Icon icon="people" />}
+              title="Friends since"
+              subtitle={<span data-testid="friends-since">{formatDate(friendship.friendsSince)}</span>}
+              onTap={() => {}}
+            />
+            <FocusableCard
+              onTap={() => void showRemoveDialog(friendship.id)}
+              child={
+                <div
+                  data-testid="remove-friend"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: 16,
+                    color: SocialColors.red,
+                    fontSize: 18,
+                  }}
+                >
+                  <Icon icon="person_remove" color={SocialColors.red} />
+                  Remove Friend
+                </div>
+              }
+            />
+          </>
+        )}
+      </ProfileColumn>
     </div>
   );
 }

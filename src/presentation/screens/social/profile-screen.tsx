@@ -6,7 +6,7 @@ import { LoadProfile, UpdateProfile } from '../../bloc/social/social-event';
 import { type SocialState, SocialStatus } from '../../bloc/social/social-state';
 import { useBlocListener, useBlocState, useOwnedBloc } from '../../bloc/use-bloc';
 import { PersonAvatar } from '../../widgets/social/person-avatar';
-import { CentredNote, SocialAppBar, useSocialMessages } from '../../widgets/social/social-chrome';
+import { CentredNote, ProfileColumn, SocialAppBar, useSocialMessages } from '../../widgets/social/social-chrome';
 import { SocialColors } from '../../widgets/social/social-colors';
 import { FocusableIconButton } from '../../widgets/tv/focusable-button';
 import { FocusableCard } from '../../widgets/tv/focusable-card';
@@ -73,94 +73,80 @@ export function ProfileScreen() {
           <Spinner size={40} lineWidth={4} />
         </CentredNote>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div
-            style={{
-              maxWidth: 880,
-              margin: '0 auto',
-              padding: '32px 32px 48px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 20,
-            }}
-          >
-            <div data-testid="avatar-preview" style={{ display: 'flex', justifyContent: 'center' }}>
-              <PersonAvatar key={form.avatarUrl} name="" avatarUrl={form.avatarUrl} size={120} fallbackIcon="person" />
-            </div>
-            <LabelledField label="Display Name">
-              <input
-                data-testid="display-name-field"
-                className="social-text-field"
-                type="text"
-                value={form.displayName}
-                placeholder="How others see you"
-                onChange={(e) => set({ displayName: e.target.value })}
-                style={textFieldStyle}
-              />
-            </LabelledField>
-            <LabelledField label="Avatar URL">
-              <input
-                data-testid="avatar-url-field"
-                className="social-text-field"
-                type="url"
-                value={form.avatarUrl}
-                placeholder="https://example.com/avatar.png"
-                onChange={(e) => set({ avatarUrl: e.target.value })}
-                style={textFieldStyle}
-              />
-            </LabelledField>
-            <LabelledField label="Bio">
-              <textarea
-                data-testid="bio-field"
-                className="social-text-field"
-                rows={3}
-                maxLength={bioMaxLength}
-                value={form.bio}
-                placeholder="Tell others about yourself"
-                onChange={(e) => set({ bio: e.target.value })}
-                style={{ ...textFieldStyle, resize: 'none' }}
-              />
-              <div
-                data-testid="bio-counter"
-                style={{ alignSelf: 'flex-end', fontSize: 13, color: AppColors.textMuted }}
-              >
-                {form.bio.length}/{bioMaxLength}
-              </div>
-            </LabelledField>
-            <FocusableListTile
-              leading={
-                <Icon
-                  icon={form.isPublic ? 'public' : 'lock'}
-                  color={form.isPublic ? AppColors.accent : SocialColors.grey}
-                />
-              }
-              title="Public Profile"
-              subtitle={form.isPublic ? 'Anyone can see your profile' : 'Only friends can see your profile'}
-              trailing={<Switch on={form.isPublic} />}
-              onTap={() => set({ isPublic: !form.isPublic })}
-            />
-            <FocusableCard
-              onTap={save}
-              child={
-                <div
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    gap: 10,
-                    padding: 18,
-                    background: AppColors.brandRed,
-                    fontSize: 18,
-                    fontWeight: 600,
-                  }}
-                >
-                  <Icon icon="save" />
-                  Save Profile
-                </div>
-              }
-            />
+        <ProfileColumn>
+          <div data-testid="avatar-preview" style={{ display: 'flex', justifyContent: 'center' }}>
+            <PersonAvatar key={form.avatarUrl} name="" avatarUrl={form.avatarUrl} size={120} fallbackIcon="person" />
           </div>
-        </div>
+          <LabelledField label="Display Name">
+            <input
+              data-testid="display-name-field"
+              className="social-text-field"
+              type="text"
+              value={form.displayName}
+              placeholder="How others see you"
+              onChange={(e) => set({ displayName: e.target.value })}
+              style={textFieldStyle}
+            />
+          </LabelledField>
+          <LabelledField label="Avatar URL">
+            <input
+              data-testid="avatar-url-field"
+              className="social-text-field"
+              type="url"
+              value={form.avatarUrl}
+              placeholder="https://example.com/avatar.png"
+              onChange={(e) => set({ avatarUrl: e.target.value })}
+              style={textFieldStyle}
+            />
+          </LabelledField>
+          <LabelledField label="Bio">
+            <textarea
+              data-testid="bio-field"
+              className="social-text-field"
+              rows={3}
+              maxLength={bioMaxLength}
+              value={form.bio}
+              placeholder="Tell others about yourself"
+              onChange={(e) => set({ bio: e.target.value })}
+              style={{ ...textFieldStyle, resize: 'none' }}
+            />
+            <div data-testid="bio-counter" style={{ alignSelf: 'flex-end', fontSize: 13, color: AppColors.textMuted }}>
+              {form.bio.length}/{bioMaxLength}
+            </div>
+          </LabelledField>
+          <FocusableListTile
+            leading={
+              <Icon
+                icon={form.isPublic ? 'public' : 'lock'}
+                color={form.isPublic ? AppColors.accent : SocialColors.grey}
+              />
+            }
+            title="Public Profile"
+            subtitle={form.isPublic ? 'Anyone can see your profile' : 'Only friends can see your profile'}
+            trailing={<Switch on={form.isPublic} />}
+            onTap={() => set({ isPublic: !form.isPublic })}
+          />
+          <FocusableCard
+            onTap={save}
+            child={
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 10,
+                  padding: 18,
+                  background: AppColors.brandRed,
+                  fontSize: 18,
+                  fontWeight: 600,
+                }}
+              >
+                <Icon icon="save" />
+                Save Profile
+              </div>
+            }
+          />
+        </ProfileColumn>
       )}
     </div>
   );

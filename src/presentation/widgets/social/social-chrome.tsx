@@ -169,3 +169,23 @@ export function useSocialMessages(
     }
   });
 }
+
+/** The scrolling, centred column of the profile pages. */
+export function ProfileColumn({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        style={{
+          maxWidth: 880,
+          margin: '0 auto',
+          padding: '32px 32px 48px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 20,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
