@@ -33,7 +33,7 @@ async function main(): Promise<void> {
         await page.addInitScript(() => {
           const w = window as unknown as { __splashPainted?: number; __splashSeen?: boolean };
           new MutationObserver(() => {
-            if (w.__splashSeen || !document.querySelector('[data-screen="SplashScreen"]')) return;
+            if (w.__splashSeen || !document.querySelector('[data-testid="splash-screen"]')) return;
             w.__splashSeen = true;
             // The frame with the splash is painted once the next one starts.
             requestAnimationFrame(() => {

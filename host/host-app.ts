@@ -6,6 +6,7 @@ import { registerProcessChannel } from './channels/process-channel';
 import { ChannelRegistry } from './channels/registry';
 import { registerSecureStoreChannel } from './channels/secure-store-channel';
 import { registerSystemChannel, type SystemEventHub } from './channels/system-channel';
+import { registerEngineChannel } from './mpv/engine-channel';
 import type { HostSettings } from './settings';
 
 export { defaultSystemEvents, SystemEventHub } from './channels/system-channel';
@@ -32,5 +33,6 @@ export function createHostRegistry(settings: HostSettings, hooks: HostRegistryHo
   registerAssetsChannel(registry, settings);
   registerProcessChannel(registry, settings);
   registerOpenerChannel(registry, settings, hooks.log);
+  registerEngineChannel(registry, settings);
   return registry;
 }

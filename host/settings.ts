@@ -29,10 +29,16 @@ export interface HostSettings {
   updateServerUrl: string;
   /** True when the backend addresses are the local stand-ins. */
   usingStandIns: boolean;
+  /** The image server (`VNTV_IMAGE_SERVER_URL`); absent means `defaultImageServerUrl`. */
+  imageServerUrl?: string;
   /** What the device channels report; the desktop default is not a TV. */
   tv: TvEmulation;
   /** Total memory reported by getTotalRamMb; defaults to the machine's. */
   totalRamMb?: number;
+  /** The media engine's executable (default "mpv" on PATH). */
+  engineExecutable?: string;
+  /** The engine's audio outputs in order (default "pipewire,pulse,alsa,null"; tests use "null"). */
+  engineAudioOutput?: string;
 }
 
 export const desktopDevice: TvEmulation = {
@@ -50,6 +56,9 @@ export const tvPresets: Record<string, TvEmulation> = {
   shield: { isTV: true, hasLeanback: true, model: 'SHIELD Android TV', manufacturer: 'NVIDIA', brand: 'NVIDIA' },
   androidtv: { isTV: true, hasLeanback: true, model: 'Chromecast', manufacturer: 'Google', brand: 'google' },
 };
+
+/** The TMDB image server, used when `VNTV_IMAGE_SERVER_URL` is not set. */
+export const defaultImageServerUrl = 'https://image.tmdb.org';
 
 /** Name of the app's folder in each XDG base dir. */
 export const appFolder = 'vntv';
@@ -152,7 +161,7 @@ export function parseTvDevice(text: string | undefined, source = 'VNTV_TV_DEVICE
  *   `VNTV_EXTERNAL_DIR`, `VNTV_ASSETS_DIR` override each (or `--data-dir` and so on), and `VNTV_HOME_DIR`
  *   (`--home-dir`) puts all of them under one dir, as tests and scripts do;
  * - backends: `VNTV_ACCOUNT_BACKEND_URL`, `VNTV_MEDIA_BACKEND_URL`, `VNTV_UPDATE_SERVER_URL`; any of them
- *   left empty is to be served by a local stand-in (`usingStandIns`);
+ *   left empty is to be served by a local stand-in (`usingStandIns`); `VNTV_IMAGE_SERVER_URL` for the images;
  * - `VNTV_TV_DEVICE` (`--tv`): a preset name (firetv, shield, androidtv, desktop) or JSON of `TvEmulation`;
  * - `VNTV_TOTAL_RAM_MB`: the memory the device channel reports (default: this machine's).
  */
@@ -178,6 +187,7 @@ export function loadHostSettings(argv: string[], env: Env): HostSettings {
   const accountBackendUrl = backendUrl(env, 'VNTV_ACCOUNT_BACKEND_URL');
   const mediaBackendUrl = backendUrl(env, 'VNTV_MEDIA_BACKEND_URL');
   const updateServerUrl = backendUrl(env, 'VNTV_UPDATE_SERVER_URL');
+  const imageServerUrl = backendUrl(env, 'VNTV_IMAGE_SERVER_URL');
 
   const tvArg = nonEmpty(argument(argv, 'tv'));
   const tv = parseTvDevice(tvArg ?? env.VNTV_TV_DEVICE, tvArg ? '--tv' : 'VNTV_TV_DEVICE');
@@ -202,6 +212,7 @@ export function loadHostSettings(argv: string[], env: Env): HostSettings {
     updateServerUrl,
     // Empty addresses are for stand-ins; VNTV_STAND_INS names those that `npm start` filled with its own.
     usingStandIns: !accountBackendUrl || !mediaBackendUrl || !updateServerUrl || !!env.VNTV_STAND_INS,
+    ...(imageServerUrl ? { imageServerUrl } : {}),
     tv,
     totalRamMb,
   };

@@ -41,6 +41,10 @@ if (missing.length > 0) {
   });
   for (const [name, variable] of missing) env[variable] = addresses[name];
   env.VNTV_STAND_INS = missing.map(([name]) => name).join(',');
+  // The media stand-in serves an image for every image path of its titles, so pictures show offline too.
+  if (missing.some(([name]) => name === 'media') && !env.VNTV_IMAGE_SERVER_URL?.trim()) {
+    env.VNTV_IMAGE_SERVER_URL = addresses.media;
+  }
   console.log(`Running against local stand-ins: ${missing.map(([name]) => `${name} ${addresses[name]}`).join(', ')}`);
 }
 

@@ -5,11 +5,12 @@ import { ErrorHandler } from './core/errors/error-handler';
 import { installGlobalErrorReporting } from './core/errors/global-error-reporting';
 import { HttpClientFactory } from './core/network/http-client-factory';
 import { initBoxStore } from './core/storage/box-store-setup';
-import { logError } from './core/utils/logger';
+import { debugLog, logError } from './core/utils/logger';
 import { secretScrubber } from './core/utils/secret-scrubber';
 import { TvDetector } from './core/utils/tv-detector';
 import { ErrorPanel } from './presentation/widgets/error-panel';
 import { configureDependencies } from './services/configure-dependencies';
+import { MediaEngine } from './services/media-engine';
 
 function stackOf(error: unknown, info?: { componentStack?: string }): string | undefined {
   const stack = error instanceof Error ? error.stack : undefined;
@@ -19,6 +20,11 @@ function stackOf(error: unknown, info?: { componentStack?: string }): string | u
 /** Every error React reports goes to the crash log (dropped while it is not registered yet). */
 function reportFrameworkError(error: unknown, info?: { componentStack?: string }): void {
   ErrorHandler._recordToCrashService(error, stackOf(error, info));
+}
+
+async function logMediaEngineVersion(): Promise<void> {
+  const version = await MediaEngine.version();
+  debugLog(version ? `Media engine: ${version}` : 'Media engine: none installed (mpv is missing)');
 }
 
 /** Start-up: runs once when the page has its connection to the host, and returns once the root is shown. */
@@ -49,7 +55,8 @@ export async function main(container: HTMLElement): Promise<void> {
   try {
     // The TV flag, cached for the run before any store opens.
     await TvDetector.isTV();
-    // The media engine library (live playback initialises it).
+    // The media engine: the host's engine version, asked once and logged (none: the players stay empty).
+    await logMediaEngineVersion();
     // The box store in the documents directory, with its record adapters.
     await initBoxStore();
     // The service container.

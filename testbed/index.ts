@@ -1,6 +1,8 @@
 import { startAccountBackend } from './account-backend';
+import { tryStartIptvStreams } from './iptv-streams';
 import { json, type RouteHandler, startStandIn } from './kit';
-import { mediaBackendRoutes } from './media-backend/routes';
+import { startMediaBackend } from './media-backend';
+import { preparePlayerMedia } from './media-backend/player-media';
 import { startUpdateServer } from './update-server';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
@@ -20,9 +22,32 @@ export function routes(table: Record<string, RouteHandler> = {}): StandInStarter
   return () => startStandIn({ routes: { 'GET /health': () => json({ status: 'ok' }), ...table } });
 }
 
+/** The account backend, with its channels playing from the IPTV stream stand-in where that can run. */
+async function startAccountWithStreams(): Promise<RunningStandIn> {
+  const { streams, reason } = await tryStartIptvStreams();
+  if (reason) console.error(`vntv: ${reason}; the stand-in's channels will not play`);
+  try {
+    const backend = await startAccountBackend({ streams, socialScene: true });
+    return {
+      url: backend.url,
+      async close() {
+        await backend.close();
+        await streams?.close();
+      },
+    };
+  } catch (error) {
+    await streams?.close();
+    throw error;
+  }
+}
+
 export const standInStarters = {
-  account: () => startAccountBackend({ socialScene: true }),
-  media: routes(mediaBackendRoutes),
+  account: startAccountWithStreams,
+  media: () => {
+    // The player's sample files, made in the background on the first run on this machine.
+    preparePlayerMedia().catch((error) => console.error(`vntv: ${error}`));
+    return startMediaBackend();
+  },
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;
 

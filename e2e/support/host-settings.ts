@@ -14,6 +14,7 @@ export function tempHostSettings(dir: string, overrides: Partial<HostSettings> =
     updateServerUrl: 'http://127.0.0.1:9/update',
     usingStandIns: true,
     tv: desktopDevice,
+    engineAudioOutput: 'null',
     ...overrides,
   };
 }

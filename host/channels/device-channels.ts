@@ -8,7 +8,7 @@ import {
   PlatformErrorCodes,
   type TvMethods,
 } from '../../src/platform/contract';
-import { type HostSettings, totalRamMb } from '../settings';
+import { defaultImageServerUrl, type HostSettings, totalRamMb } from '../settings';
 import { stringArg } from './connection-state';
 import { checkRelativePath, refused } from './file-roots';
 import { type ChannelRegistry, HostError } from './registry';
@@ -44,6 +44,7 @@ export function registerConfigChannel(registry: ChannelRegistry, settings: HostS
       mediaBackendUrl: settings.mediaBackendUrl,
       updateServerUrl: settings.updateServerUrl,
       usingStandIns: settings.usingStandIns,
+      imageServerUrl: settings.imageServerUrl ?? defaultImageServerUrl,
     }),
   );
 }

@@ -1,5 +1,11 @@
-import { Channels, type SystemEvent, type SystemMethods } from '../../src/platform/contract';
-import { stringArg } from './connection-state';
+import {
+  Channels,
+  type ScreenOrientation,
+  type SystemEvent,
+  type SystemMethods,
+  type SystemUiMode,
+} from '../../src/platform/contract';
+import { BadArgs, perConnection, stringArg } from './connection-state';
 import type { ChannelRegistry } from './registry';
 
 /**
@@ -45,6 +51,14 @@ export interface SystemChannelHooks {
 
 type Reply<M extends keyof SystemMethods> = SystemMethods[M]['reply'];
 
+const orientationNames = new Set<unknown>(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
+
+/** The system interface the app asked for, per connection. */
+const systemUi = perConnection<{ mode: SystemUiMode | null; orientations: ScreenOrientation[] | null }>(
+  () => ({ mode: null, orientations: null }),
+  () => {},
+);
+
 /** "vntv/system" and its event channel "vntv/system/events". */
 export function registerSystemChannel(registry: ChannelRegistry, hooks: SystemChannelHooks = {}): void {
   const hub = hooks.systemEvents ?? defaultSystemEvents;
@@ -61,6 +75,26 @@ export function registerSystemChannel(registry: ChannelRegistry, hooks: SystemCh
     // The desktop has a real keyboard: nothing to show or hide.
     showKeyboard: (): Reply<'showKeyboard'> => null,
     hideKeyboard: (): Reply<'hideKeyboard'> => null,
+    // A desktop window has no system bars or rotation: the requests are only kept, for the app to read back.
+    setSystemUiMode: (args, ctx): Reply<'setSystemUiMode'> => {
+      const mode = (args as { mode?: unknown } | null)?.mode;
+      if (mode !== 'immersiveSticky' && mode !== 'edgeToEdge')
+        throw new BadArgs('mode must be immersiveSticky or edgeToEdge');
+      systemUi(ctx).mode = mode;
+      return null;
+    },
+    setPreferredOrientations: (args, ctx): Reply<'setPreferredOrientations'> => {
+      const orientations = (args as { orientations?: unknown } | null)?.orientations;
+      if (!Array.isArray(orientations) || !orientations.every((o) => orientationNames.has(o))) {
+        throw new BadArgs('orientations must be a list of orientation names');
+      }
+      systemUi(ctx).orientations = [...orientations] as ScreenOrientation[];
+      return null;
+    },
+    systemUiState: (_args, ctx): Reply<'systemUiState'> => {
+      const state = systemUi(ctx);
+      return { mode: state.mode, orientations: state.orientations && [...state.orientations] };
+    },
   });
   registry.stream(Channels.systemEvents, (_args, sink) => hub.subscribe((event) => sink.next(event)));
 }

@@ -2,16 +2,13 @@ import type { HostConfig } from '../platform/contract';
 import { configChannel } from '../platform/host-channels';
 
 // Configuration values of the app, in one place. The three backend addresses come from the host at
-// start-up (`loadAppConfig`); until then they are empty.
+// start-up (`loadAppConfig`); until then they are empty. The image server starts as the TMDB one.
 
 /** Version of this build, sent to the backends and compared by the self-update. */
 export const appVersion = '2.6.0';
 
 /** Name the app gives itself in the client headers. */
 export const appClientName = 'VNTV';
-
-/** Address of the TMDB image server, to be followed by a size path such as "/t/p/w300". */
-export const tmdbImageBaseUrl = 'https://image.tmdb.org';
 
 export interface AppConfig {
   /** The account backend (sign-in, sync, live channels and guide). */
@@ -22,6 +19,8 @@ export interface AppConfig {
   updateServerUrl: string;
   /** True when the addresses point at the local stand-ins. */
   usingStandIns: boolean;
+  /** The TMDB image server, to be followed by a size path such as "/t/p/w300". */
+  imageServerUrl: string;
 }
 
 /** The configuration in force. Read its fields at the moment of use: start-up fills them in. */
@@ -30,6 +29,7 @@ export const appConfig: AppConfig = {
   mediaBackendUrl: '',
   updateServerUrl: '',
   usingStandIns: false,
+  imageServerUrl: 'https://image.tmdb.org',
 };
 
 function trimTrailingSlash(url: string): string {
@@ -42,6 +42,7 @@ export function setAppConfig(values: Partial<AppConfig>): void {
   if (values.mediaBackendUrl !== undefined) appConfig.mediaBackendUrl = trimTrailingSlash(values.mediaBackendUrl);
   if (values.updateServerUrl !== undefined) appConfig.updateServerUrl = trimTrailingSlash(values.updateServerUrl);
   if (values.usingStandIns !== undefined) appConfig.usingStandIns = values.usingStandIns;
+  if (values.imageServerUrl !== undefined) appConfig.imageServerUrl = trimTrailingSlash(values.imageServerUrl);
 }
 
 /** Asks the host for the addresses it was configured with and takes them over. */

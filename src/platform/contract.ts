@@ -19,6 +19,10 @@ export const Channels = {
   process: 'vntv/process',
   /** Event channel: output and exit of one started process. */
   processEvents: 'vntv/process/events',
+  /** Media engines (one mpv process each). */
+  engine: 'vntv/engine',
+  /** Event channel: the notifications of one engine. */
+  engineEvents: 'vntv/engine/events',
   assets: 'vntv/assets',
   config: 'vntv/config',
   /** Hands a file to an app that opens its type (the installer package). */
@@ -36,6 +40,8 @@ export const PlatformErrorCodes = {
   io: 'IO_ERROR',
   unknownProcess: 'UNKNOWN_PROCESS',
   unavailable: 'UNAVAILABLE',
+  unknownEngine: 'UNKNOWN_ENGINE',
+  engineFailed: 'ENGINE_FAILED',
 } as const;
 
 // ---------------------------------------------------------------- files
@@ -141,7 +147,16 @@ export interface SystemMethods {
   setClipboard: { args: { text: string }; reply: null };
   showKeyboard: { args: null; reply: null };
   hideKeyboard: { args: null; reply: null };
+  /** The system interface mode; the desktop only records it. */
+  setSystemUiMode: { args: { mode: SystemUiMode }; reply: null };
+  /** The allowed screen orientations; the desktop only records them. */
+  setPreferredOrientations: { args: { orientations: ScreenOrientation[] }; reply: null };
+  /** What was last set by the two above (null before any call). */
+  systemUiState: { args: null; reply: { mode: SystemUiMode | null; orientations: ScreenOrientation[] | null } };
 }
+
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+export type ScreenOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export type SystemEvent = { type: 'back' } | { type: 'lifecycle'; state: 'resumed' | 'paused' };
 
@@ -182,6 +197,64 @@ export interface ProcessMethods {
 export type ProcessEvent =
   { type: 'stdout' | 'stderr'; text: string } | { type: 'exit'; code: number | null; signal: string | null };
 
+// ---------------------------------------------------------------- media engines
+/** How an engine is made: log level of its messages, demuxer buffer in bytes, protocols it may open. */
+export interface EngineCreateArgs {
+  logLevel: string;
+  bufferBytes: number;
+  protocols: string[];
+}
+
+export interface EngineRef {
+  engineId: string;
+}
+
+export interface EngineMethods {
+  /** The engine's version text ("mpv 0.35.1"), or null when no engine is installed. */
+  version: { args: null; reply: string | null };
+  create: { args: EngineCreateArgs; reply: { engineId: string } };
+  /** Sets one of the allowed properties by name with a string value. */
+  setProperty: { args: EngineRef & { name: string; value: string }; reply: null };
+  /** Opens an address (http, https, udp, rtp, rtsp, rtmp, rtmps) with request headers; pause is cleared. */
+  open: { args: EngineRef & { url: string; headers: Record<string, string> }; reply: null };
+  play: { args: EngineRef; reply: null };
+  pause: { args: EngineRef; reply: null };
+  /** Absolute seek in seconds; nothing loaded is not an error, a negative target seeks to the start. */
+  seek: { args: EngineRef & { seconds: number }; reply: null };
+  /** "stop", "playlist-clear", then "playlist-play-index none". */
+  stop: { args: EngineRef; reply: null };
+  volume: { args: EngineRef & { volume: number }; reply: null };
+  speed: { args: EngineRef & { speed: number }; reply: null };
+  /** Binds the picture to the app's window (recorded; the picture stays off-screen here). */
+  bindSurface: { args: EngineRef; reply: null };
+  unbindSurface: { args: EngineRef; reply: null };
+  /** An overlay image drawn over the picture (recorded here). */
+  setOverlay: {
+    args: EngineRef & { overlayId: number; x: number; y: number; width: number; height: number; rgba: Uint8Array };
+    reply: null;
+  };
+  clearOverlay: { args: EngineRef & { overlayId: number }; reply: null };
+  destroy: { args: EngineRef; reply: null };
+  /** What the engine has been asked to do with its picture, and its process id. */
+  describe: {
+    args: EngineRef;
+    reply: { pid: number; surfaceBound: boolean; overlays: number[]; surfaceOperations: string[] };
+  };
+}
+
+/** One notification of an engine (listen arguments: `EngineRef`); each stream delivers changes only. */
+export type EngineEvent =
+  | { type: 'position'; seconds: number | null }
+  | { type: 'duration'; seconds: number | null }
+  | { type: 'playing'; value: boolean }
+  | { type: 'buffering'; value: boolean }
+  | { type: 'error'; text: string }
+  /** A key pressed in the engine's own window, by the engine's key name ("ENTER", "UP", "n"). */
+  | { type: 'key'; key: string }
+  | { type: 'click'; x: number; y: number }
+  /** The engine process ended (destroyed, crashed or its connection closed). */
+  | { type: 'gone'; reason: string };
+
 // ---------------------------------------------------------------- assets
 export interface AssetsMethods {
   /** Bytes of a packaged asset by its relative name; NOT_FOUND when absent. */
@@ -195,6 +268,8 @@ export interface HostConfig {
   updateServerUrl: string;
   /** True when the addresses point at the local stand-ins. */
   usingStandIns: boolean;
+  /** The image server in front of the size paths ("/t/p/w300"). */
+  imageServerUrl: string;
 }
 
 export interface ConfigMethods {
@@ -238,6 +313,7 @@ export interface MethodTables {
   [Channels.system]: SystemMethods;
   [Channels.secureStore]: SecureStoreMethods;
   [Channels.process]: ProcessMethods;
+  [Channels.engine]: EngineMethods;
   [Channels.assets]: AssetsMethods;
   [Channels.config]: ConfigMethods;
   [Channels.opener]: OpenerMethods;

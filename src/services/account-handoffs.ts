@@ -1,17 +1,24 @@
 import type { JsonObject } from '../core/utils/json-fields';
+import { ServicePermissions } from '../data/models/stream-session/service-permissions';
 import { IptvApiService } from './iptv/iptv-api-service';
 import { serviceLocator } from './service-locator';
+import { SourceAggregatorService } from './source-aggregator-service';
 
 // What the sign-in screen (and the start-up jobs) hand on to the services of other parts of the app after
-// an account sign-in or an IPTV setup. Each service is called only when the service container holds it.
+// an account sign-in or an IPTV setup. Each service is reached only when the service container holds it;
+// looking it up creates a lazy one.
 
 /**
- * Hands a permissions reply of the account backend on to the services that enforce it. The sign-in screen
- * calls this after every account sign-in; the start-up permissions job shares it. Until the permissions
- * record and the services that apply it exist, the reply is handed to no one.
+ * Reads a permissions reply of the account backend (or takes a ready record, such as the built-in defaults)
+ * and hands it on to the services that enforce it; returns the record that was applied. The sign-in screen
+ * calls this after every account sign-in; the start-up permissions job shares it.
  */
-export function applyServicePermissions(_reply: JsonObject): void {
-  // Source gathering (`updatePermissions`) and torrent playback (`permissions`) take the read record here.
+export function applyServicePermissions(reply: JsonObject | ServicePermissions): ServicePermissions {
+  const permissions = reply instanceof ServicePermissions ? reply : ServicePermissions.fromJson(reply);
+  if (serviceLocator.isRegistered(SourceAggregatorService)) {
+    serviceLocator.get(SourceAggregatorService).updatePermissions(permissions);
+  }
+  return permissions;
 }
 
 /** Gives the IPTV credential holder the current IPTV user name and password, when it is registered. */

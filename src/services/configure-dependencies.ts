@@ -5,22 +5,29 @@ import { HttpClientFactory } from '../core/network/http-client-factory';
 import { DeviceProfile } from '../core/utils/device-profile';
 import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
+import { ServicePermissions } from '../data/models/stream-session/service-permissions';
 import { SocialBloc } from '../presentation/bloc/social/social-bloc';
 import { AuthService } from './auth-service';
 import { ChannelPreferencesService } from './channel-preferences-service';
 import { CloudSyncService } from './cloud-sync-service';
 import { CommentsService } from './comments-service';
 import { CrashReportService } from './crash-report-service';
+import { DebridApiService } from './debrid-api-service';
 import { IptvApiService } from './iptv/iptv-api-service';
 import { IptvCacheService } from './iptv/iptv-cache-service';
 import { IptvVodService } from './iptv/iptv-vod-service';
 import { ListService } from './list-service';
+import { fetchServicePermissions } from './permissions-job';
 import { ProfileService } from './profile-service';
 import { QuorvexApiService } from './quorvex-api-service';
 import { RatingService } from './rating-service';
 import { SecureStorage } from './secure-storage';
 import { serviceLocator } from './service-locator';
 import { SocialBadgeService } from './social-badge-service';
+import { SourceAggregatorService } from './source-aggregator-service';
+import { SourcePreferenceService } from './source-preference-service';
+import { StreamService } from './stream-service';
+import { StreamSessionService } from './stream-session-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -118,6 +125,12 @@ function startProfileService(): void {
   void ProfileService.createAndRegister(serviceLocator.get(SecureStorage));
 }
 
+/** The media discovery client as a lazy singleton over the settings store (its source-query settings). */
+function registerDebridApi(context: StartupContext): void {
+  const auth = context.authService ?? serviceLocator.get(AuthService);
+  serviceLocator.registerLazySingleton(DebridApiService, () => new DebridApiService(auth));
+}
+
 /** Old watch progress of the box open at start-up is pruned in the background. */
 function startWatchProgressCleanup(): void {
   void serviceLocator.get(WatchProgressService).cleanup();
@@ -178,6 +191,21 @@ function registerRatingAndListServices(context: StartupContext): void {
   serviceLocator.registerLazySingleton(ListService, () => new ListService(api(), new Set()));
 }
 
+/** When signed in, the service permissions are fetched in the background (not waited for). */
+function startPermissionsJobWhenSignedIn(context: StartupContext): void {
+  const api = context.quorvexApiService;
+  if (!api?.isLoggedIn) return;
+  void fetchServicePermissions(api);
+}
+
+/** Playback sessions, created on first use with the account client. */
+function registerStreamSessionService(context: StartupContext): void {
+  serviceLocator.registerLazySingleton(
+    StreamSessionService,
+    () => new StreamSessionService(context.quorvexApiService ?? serviceLocator.get(QuorvexApiService)),
+  );
+}
+
 /** When signed in, the user's ratings load in the background; a failure is ignored. */
 function loadRatingsWhenSignedIn(context: StartupContext): void {
   if (!context.quorvexApiService?.isLoggedIn) return;
@@ -216,6 +244,34 @@ function registerIptvVod(): void {
   serviceLocator.registerLazySingleton(IptvVodService, () => new IptvVodService());
 }
 
+/** Source gathering as a lazy singleton: every kind of source denied until permissions arrive. */
+function registerSourceAggregator(): void {
+  serviceLocator.registerLazySingleton(
+    SourceAggregatorService,
+    () =>
+      new SourceAggregatorService(
+        serviceLocator.get(IptvVodService),
+        serviceLocator.get(DebridApiService),
+        ServicePermissions.denyAll,
+      ),
+  );
+}
+
+/**
+ * The last-played-source store, opened and registered. A box that cannot be opened (another app page on
+ * this host holds its lock, a disk fault) is logged and start-up goes on: the next save opens it again, and
+ * until then no last source is marked.
+ */
+async function initSourcePreferences(): Promise<void> {
+  const preferences = new SourcePreferenceService();
+  try {
+    await preferences.initialize();
+  } catch (error) {
+    debugLog(`SourcePreferenceService init failed: ${errorText(error)}`);
+  }
+  serviceLocator.registerSingleton(SourcePreferenceService, preferences);
+}
+
 /** The start-up steps in their order. */
 const steps: ReadonlyArray<Step> = [
   registerSecureStorage,
@@ -229,23 +285,29 @@ const steps: ReadonlyArray<Step> = [
   switchWatchProgressToSignedInUser,
   initCloudSync,
   startAutoSyncWhenSignedIn,
-  // (when signed in, the permissions job, not awaited)
+  startPermissionsJobWhenSignedIn,
   startProfileService,
   registerRatingAndListServices,
-  // (the playback-session service as a lazy singleton)
+  registerStreamSessionService,
   loadRatingsWhenSignedIn,
   startSocialBadgePolling,
   registerSocialBloc,
   registerHttpClient,
-  // (stream and debrid services as lazy singletons, before the channel cache)
+  registerStreamService,
+  registerDebridApi,
   registerIptvCache,
   registerIptvCredentials,
   registerIptvVod,
-  // (the source aggregator as a lazy singleton)
-  // (the source-preference store: initialise, register)
+  registerSourceAggregator,
+  initSourcePreferences,
   // (device profile, device torrent engine, torrent stream and torrent playback services)
   registerCommentsService,
 ];
+
+/** The live player's stream engine, made on first use. */
+function registerStreamService(): void {
+  serviceLocator.registerLazySingleton(StreamService, () => new StreamService());
+}
 
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {

@@ -14,7 +14,7 @@ import { IsoTime } from '../core/utils/iso-time';
 import { type JsonObject, readObject, readObjectList, readTextList, writeTime } from '../core/utils/json-fields';
 import { debugLog } from '../core/utils/logger';
 import { secretScrubber } from '../core/utils/secret-scrubber';
-import { ServerEpgNowNext, ServerEpgSchedule } from '../data/models/epg/server-epg';
+import { ServerEpgNowNext, ServerEpgProgram, ServerEpgSchedule } from '../data/models/epg/server-epg';
 import { PredefinedAvatar } from '../data/models/profile/predefined-avatar';
 import { SubProfile } from '../data/models/profile/sub-profile';
 import { FriendRequest } from '../data/models/social/friend-request';
@@ -24,7 +24,7 @@ import { SocialBadges } from '../data/models/social/social-badges';
 import { UserProfile } from '../data/models/social/user-profile';
 import { UserSearchResult } from '../data/models/social/user-search-result';
 import type { PlatformClient } from '../platform/platform-client';
-import { JobNames } from './background/background-jobs';
+import { type EpgNowNextRecord, JobNames } from './background/background-jobs';
 import { backgroundWorker } from './background/background-worker';
 import { ProfileService } from './profile-service';
 import { AuthResponse, QrSessionResponse, QrStatusResponse, QuorvexUser } from './quorvex/auth-records';
@@ -64,6 +64,33 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 
 /** How long the now/next reply is kept. */
 export const epgNowNextCacheMs = 300_000;
+
+/** Now/next records made into entries per task at most (a task also ends after 8 ms). */
+const epgRecordSlice = 5000;
+
+/** One programme of a flat now/next record ("n" the now, "x" the next programme), or null. */
+function programOfRecord(record: EpgNowNextRecord, p: 'n' | 'x'): ServerEpgProgram | null {
+  const f = record as unknown as Record<string, unknown>;
+  if (!f[p]) return null;
+  const text = (key: string) => f[`${p}${key}`] as string | null;
+  const time = (key: string) => new IsoTime(f[`${p}${key}`] as number, f[`${p}${key}u`] as boolean);
+  return new ServerEpgProgram(
+    text('c')!,
+    text('t')!,
+    text('d'),
+    time('s'),
+    time('e'),
+    text('cat'),
+    text('i'),
+    text('ep'),
+    text('r'),
+  );
+}
+
+/** A now/next entry from the flat record the background worker sends. */
+function nowNextOfRecord(record: EpgNowNextRecord): ServerEpgNowNext {
+  return new ServerEpgNowNext(programOfRecord(record, 'n'), programOfRecord(record, 'x'));
+}
 
 /** Lifetime given to tokens of a QR sign-in, whose real expiry the client does not learn. */
 const qrTokenLifetimeMs = 3_600_000;
@@ -595,11 +622,32 @@ export class QuorvexApiService {
         return this.epgNowNextCache;
       }
     }
-    const response = await this.backendClient.get('/api/epg/now-next');
-    const reply = readObject(response.data, 'now/next');
+    // The reply (about 25 MB for 50,000 channels) is parsed and read in the background worker; its entries
+    // come back in chunks and become records here a slice at a time.
+    const response = await this.backendClient.get<Uint8Array>('/api/epg/now-next', { responseType: 'bytes' });
+    const data = response.data;
+    const body = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    const reply = await backgroundWorker().run<null, EpgNowNextRecord>(
+      JobNames.readEpgNowNext,
+      body,
+      [],
+      [body.buffer],
+    );
     const map = new Map<string, ServerEpgNowNext>();
-    for (const [key, value] of Object.entries(reply)) {
-      map.set(key, ServerEpgNowNext.fromJson(readObject(value, `now/next "${key}"`)));
+    const records = reply.records;
+    let i = 0;
+    while (i < records.length) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const began = performance.now();
+      const end = Math.min(records.length, i + epgRecordSlice);
+      for (; i < end; i++) {
+        const r = records[i]!;
+        map.set(r.key, nowNextOfRecord(r));
+        if ((i & 255) === 255 && performance.now() - began > 8) {
+          i++;
+          break;
+        }
+      }
     }
     this.epgNowNextCache = map;
     this.epgNowNextCachedAt = Date.now();

@@ -23,6 +23,7 @@ describe('app configuration', () => {
       mediaBackendUrl: 'http://127.0.0.1:4102/media',
       updateServerUrl: 'http://127.0.0.1:4103',
       usingStandIns: false,
+      imageServerUrl: 'https://image.tmdb.org',
     });
     expect(appVersion).toBe('2.6.0');
   });

@@ -55,6 +55,10 @@ describe('host settings', () => {
       totalRamMb: 2048,
     });
     expect(loadHostSettings([], { HOME: '/h', VNTV_MEDIA_BACKEND_URL: 'http://m' }).usingStandIns).toBe(true);
+    expect(loadHostSettings([], { HOME: '/h' }).imageServerUrl).toBeUndefined();
+    expect(loadHostSettings([], { HOME: '/h', VNTV_IMAGE_SERVER_URL: 'http://img.example/' }).imageServerUrl).toBe(
+      'http://img.example',
+    );
   });
 
   it('reads the TV device from a preset name or JSON and rejects anything else', () => {

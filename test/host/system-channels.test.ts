@@ -56,6 +56,11 @@ describe('system, device, config and assets channels', () => {
       mediaBackendUrl: host.settings.mediaBackendUrl,
       updateServerUrl: host.settings.updateServerUrl,
       usingStandIns: false,
+      imageServerUrl: 'https://image.tmdb.org',
+    });
+    const pictures = await start({ imageServerUrl: 'http://127.0.0.1:1/img' });
+    expect(await new MethodChannel(Channels.config, pictures.client).invokeMethod('get')).toMatchObject({
+      imageServerUrl: 'http://127.0.0.1:1/img',
     });
   });
 

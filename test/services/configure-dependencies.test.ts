@@ -3,12 +3,13 @@ import { desktopDevice, tvPresets } from '../../host/settings';
 import { appConfig, setAppConfig } from '../../src/config/app-config';
 import { ThemeConstants } from '../../src/core/constants/theme-constants';
 import { HttpClient } from '../../src/core/network/http-client';
-import { boxStore } from '../../src/core/storage/box-store';
+import { BoxStore, boxStore } from '../../src/core/storage/box-store';
 import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import { DeviceProfile } from '../../src/core/utils/device-profile';
 import { addLogListener } from '../../src/core/utils/logger';
 import { TvDetector } from '../../src/core/utils/tv-detector';
 import { SocialBadges } from '../../src/data/models/social/social-badges';
+import { ServicePermissions } from '../../src/data/models/stream-session/service-permissions';
 import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
 import { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
@@ -16,6 +17,7 @@ import { CloudSyncService } from '../../src/services/cloud-sync-service';
 import { CommentsService } from '../../src/services/comments-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
+import { DebridApiService } from '../../src/services/debrid-api-service';
 import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
 import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
 import { IptvVodService } from '../../src/services/iptv/iptv-vod-service';
@@ -26,6 +28,9 @@ import { RatingService } from '../../src/services/rating-service';
 import { SecureStorage } from '../../src/services/secure-storage';
 import { serviceLocator } from '../../src/services/service-locator';
 import { SocialBadgeService } from '../../src/services/social-badge-service';
+import { SourceAggregatorService } from '../../src/services/source-aggregator-service';
+import { SourcePreferenceService } from '../../src/services/source-preference-service';
+import { StreamSessionService } from '../../src/services/stream-session-service';
 import { UpdateService } from '../../src/services/update-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
@@ -117,11 +122,22 @@ describe('configureDependencies', () => {
       await store.write(SessionKeys.accessToken, session.accessToken);
       await store.write(SessionKeys.refreshToken, session.refreshToken);
       await store.write(SessionKeys.tokenExpiration, new Date(Date.now() + 3_600_000).toISOString());
+      const later: string[] = [];
+      const stopListening = addLogListener((line) => later.push(line));
       await start();
       const badges = serviceLocator.get(SocialBadgeService);
       await vi.waitFor(() => expect(badges.badges.value.total).toBe(2), { timeout: 10_000, interval: 10 });
       expect(backend.requestsTo('/api/social/badges')).toHaveLength(1);
       badges.stop();
+      // The other background jobs end before their host goes (the sync writes to the secure store).
+      await vi.waitFor(
+        () => {
+          expect(later.some((line) => line.startsWith('Auto-sync with cloud '))).toBe(true);
+          expect(later.some((line) => line.startsWith('Service permissions fetched'))).toBe(true);
+        },
+        { timeout: 10_000, interval: 10 },
+      );
+      stopListening();
     } finally {
       setAppConfig({ accountBackendUrl: savedUrl });
       await backend.close();
@@ -170,6 +186,42 @@ describe('configureDependencies', () => {
       const holder = serviceLocator.get(IptvApiService);
       expect(holder.isConfigured).toBe(false);
       expect(holder.username).toBeNull();
+    });
+  });
+
+  describe('movies and series services', () => {
+    afterEach(async () => {
+      await boxStore.closeAll();
+    });
+
+    it('registers the discovery client and source gathering lazily, gathering denied until permissions arrive', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      const lines = await start();
+      expect(lines.some((line) => line.startsWith('SourcePreferenceService init failed'))).toBe(false);
+      const sources = serviceLocator.get(SourceAggregatorService);
+      expect(sources).toBe(serviceLocator.get(SourceAggregatorService));
+      expect([sources.permissionsFetched, sources.permissions]).toEqual([false, ServicePermissions.denyAll]);
+      expect(serviceLocator.get(DebridApiService)).toBe(serviceLocator.get(DebridApiService));
+      const preferences = serviceLocator.get(SourcePreferenceService);
+      await preferences.saveLastSource('movie_tt0133093', 'debrid_1');
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBe('debrid_1');
+    });
+
+    it('goes on when the source-preference box is locked, and the next save opens it', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      const holder = new BoxStore();
+      await holder.init(undefined, host.client);
+      const held = await holder.openBox('source_preferences');
+      const lines = await start();
+      expect(lines.find((line) => line.startsWith('SourcePreferenceService init failed: '))).toMatch(/is locked/);
+      const preferences = serviceLocator.get(SourcePreferenceService);
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBeNull();
+      expect(serviceLocator.isRegistered(SourceAggregatorService)).toBe(true);
+      await held.close();
+      await preferences.saveLastSource('movie_tt0133093', 'torrent_h_p2p');
+      expect(preferences.getLastSourceId('movie_tt0133093')).toBe('torrent_h_p2p');
     });
   });
 });
@@ -244,7 +296,10 @@ describe('configureDependencies with personal data', () => {
     // The ratings load ran in the background too.
     expect(backend!.requestsTo('/api/ratings')).toHaveLength(1);
     expect(serviceLocator.get(RatingService).getCachedRating(27205, 'movie')).toBe('up');
-    for (const type of [ChannelPreferencesService, ListService, CommentsService]) {
+    expect(await waitForLine(/^Service permissions fetched/)).toBe(
+      'Service permissions fetched successfully (attempt 1)',
+    );
+    for (const type of [ChannelPreferencesService, ListService, CommentsService, StreamSessionService]) {
       expect(serviceLocator.get(type as never)).toBe(serviceLocator.get(type as never));
     }
   });

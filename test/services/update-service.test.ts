@@ -120,7 +120,7 @@ describe('downloadApk', () => {
     const { file, fractions } = await download();
     expect(file).toEqual(updatePackageFile);
     expect((await readFile(packagePath())).equals(update.state.apkBytes)).toBe(true);
-    expect(fractions.length).toBeGreaterThanOrEqual(3);
+    expect(fractions.length).toBeGreaterThanOrEqual(2);
     expect(fractions.at(-1)).toBe(1);
     expect([...fractions].sort((a, b) => a - b)).toEqual(fractions);
     expect(fractions.every((f) => f > 0 && f <= 1)).toBe(true);

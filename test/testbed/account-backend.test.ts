@@ -234,7 +234,7 @@ describe('account data', () => {
   it('refuses every account route without a valid token', async () => {
     const routes = Object.keys(backend.routes).filter(
       (key) =>
-        !/ \/(health|qr\/|api\/(channels|epg)|api\/auth\/(login|register|refresh|logout|qr\/create|qr\/:code\/status))/.test(
+        !/ \/(health|qr\/|logos\/|api\/(channels|epg)|api\/auth\/(login|register|refresh|logout|qr\/create|qr\/:code\/status))/.test(
           key,
         ),
     );

@@ -52,7 +52,8 @@ export function seedProviderChannels(): StandInChannel[] {
     name,
     streamFile: `${1001 + index}.ts`,
     kind: 'live',
-    logoUrl: `https://logos.invalid/${encodeURIComponent(name)}.png`,
+    // The first few have logos the stand-in serves itself; the rest lead nowhere (the card's fallback icon).
+    logoUrl: index < 6 ? `/logos/${1001 + index}.svg` : `https://logos.invalid/${encodeURIComponent(name)}.png`,
     group,
     tvgId,
     tvgName: name,
@@ -97,9 +98,26 @@ export function seedProviderChannels(): StandInChannel[] {
   return channels;
 }
 
-export function seedFreeChannels(): FreeChannel[] {
-  const stream = (name: string) => `https://free-streams.invalid/${name}/index.m3u8`;
-  return [
+/** Where the stream stand-in serves: its address, and one where nothing listens. */
+export interface StreamHosts {
+  base: string;
+  deadBase: string;
+}
+
+/**
+ * The free channels. With the stream stand-in they play from it (live HLS, TS at its rate, TS at full
+ * speed, some written with port 8080) and the list ends with one channel per fault; without it the
+ * addresses lead nowhere.
+ */
+export function seedFreeChannels(streams: StreamHosts | null = null): FreeChannel[] {
+  const files = ['index.m3u8', 'stream.ts', 'stream-fast.ts', 'index.m3u8', 'index.m3u8'];
+  let n = 0;
+  const stream = (name: string) => {
+    const file = files[n++ % files.length];
+    if (!streams) return `https://free-streams.invalid/${name}/index.m3u8`;
+    return `${streams.base}${n % 2 === 0 ? ':8080' : ''}/free/${name}/${file}`;
+  };
+  const channels: FreeChannel[] = [
     {
       id: 'free-1',
       name: 'Open News',
@@ -146,17 +164,58 @@ export function seedFreeChannels(): FreeChannel[] {
       channelNumber: 5,
     },
   ];
+  if (streams) channels.push(...faultChannels(streams));
+  return channels;
+}
+
+const faultNames: Array<[string, string]> = [
+  ['head-301', 'HEAD 301'],
+  ['head-302-relative', 'HEAD 302 relative'],
+  ['head-307', 'HEAD 307'],
+  ['head-404', 'HEAD 404'],
+  ['head-delay-150', 'HEAD 150 ms'],
+  ['head-delay-600', 'HEAD 600 ms'],
+  ['get-404', 'GET 404'],
+  ['get-garbage', 'Garbage'],
+  ['get-dropped', 'Dropped'],
+  ['get-stalled', 'Stalled'],
+];
+
+function faultChannels(streams: StreamHosts): FreeChannel[] {
+  const entry = (id: string, name: string, streamUrl: string): FreeChannel => ({
+    id,
+    name,
+    streamUrl,
+    logoUrl: null,
+    group: 'Free | Faults',
+    tvgId: null,
+    channelNumber: null,
+  });
+  return [
+    ...faultNames.map(([fault, name]) =>
+      entry(`fault-${fault}`, `Fault: ${name}`, `${streams.base}/free/f-${fault}/index.m3u8`),
+    ),
+    entry('fault-refused', 'Fault: nothing on port 80', `${streams.deadBase}/free/none/stream.ts`),
+    entry('fault-unknown-host', 'Fault: unknown host', 'http://streams.invalid/free/none/stream.ts'),
+  ];
 }
 
 /** The channel record as the backend sends it ("/api/channels" and the paged items). */
-export function channelJson(channel: StandInChannel, streamBase: string, username: string, password: string) {
+export function channelJson(
+  channel: StandInChannel,
+  streamBase: string,
+  username: string,
+  password: string,
+  ownBase = streamBase,
+) {
   const user = encodeURIComponent(username);
   const pass = encodeURIComponent(password);
   return {
     id: channel.id,
     name: channel.name,
     streamUrl: `${streamBase}/${channel.kind}/${user}/${pass}/${channel.streamFile}`,
-    logoUrl: channel.logoUrl,
+    // A logo path of the stand-in's own is sent as a full address on the backend.
+    logoUrl: channel.logoUrl?.startsWith('/') ? `${ownBase}${channel.logoUrl}` : channel.logoUrl,
     group: channel.group,
     tvgId: channel.tvgId,
     tvgName: channel.tvgName,
@@ -257,4 +316,18 @@ export function largeProviderChannels(count: number): StandInChannel[] {
     };
   }
   return channels;
+}
+
+const logoColours = ['#B71C1C', '#1A237E', '#004D40', '#E65100', '#4A148C', '#263238'];
+
+/** A stand-in channel logo: the channel's initials on a coloured square, as SVG. */
+export function logoSvg(channel: StandInChannel): string {
+  const initials = channel.name
+    .split(/\s+/)
+    .map((word) => word[0] ?? '')
+    .join('')
+    .slice(0, 3)
+    .replace(/[<>&"]/g, '');
+  const colour = logoColours[Number(channel.id) % logoColours.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120"><rect width="160" height="120" rx="12" fill="${colour}"/><text x="80" y="76" font-family="sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${initials}</text></svg>`;
 }

@@ -1,6 +1,6 @@
 import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
-import { largeProviderChannels, seedFreeChannels, seedProviderChannels } from './channels';
+import { largeProviderChannels, type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
 import { type ChannelData, createRoutes, newScheduleRecord } from './routes';
 import { seedSocialScene } from './social-scene';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
@@ -42,6 +42,8 @@ export interface AccountBackendOptions extends AccountStateOptions {
   scheduleDelayMs?: number;
   /** Add the fuller social graph around alice to the seed data (default false). */
   socialScene?: boolean;
+  /** The stream stand-in the channels play from (provider channels on its port 8080). */
+  streams?: StreamHosts | null;
 }
 
 export interface SeedUsers {
@@ -181,10 +183,11 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
   const state = new AccountState(options);
   const channels: ChannelData = {
     providerChannels: providerList(options.providerChannels ?? 'seed'),
-    freeChannels: seedFreeChannels(),
+    freeChannels: seedFreeChannels(options.streams ?? null),
     iptv: { ...seedIptvAccount },
     loaded: true,
     schedule: newScheduleRecord(options.scheduleDelayMs),
+    streamBase: options.streams ? `${options.streams.base}:8080` : null,
   };
   const users: Partial<SeedUsers> = options.seed === false ? {} : seed(state);
   if (options.socialScene && users.alice && users.bob) seedSocialScene(state, users.alice, users.bob);

@@ -1,5 +1,13 @@
 import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
-import { channelJson, type FreeChannel, matchesGroups, nowNextOf, type StandInChannel, scheduleOf } from './channels';
+import {
+  channelJson,
+  type FreeChannel,
+  logoSvg,
+  matchesGroups,
+  nowNextOf,
+  type StandInChannel,
+  scheduleOf,
+} from './channels';
 import type {
   AccountState,
   StoredComment,
@@ -23,6 +31,8 @@ export interface ChannelData {
   loaded: boolean;
   /** Schedule requests: how many are open now, the most open at once, and how many came. */
   schedule: ScheduleRecord;
+  /** The provider's stream server ("http://HOST:PORT"); the backend's own address when null. */
+  streamBase?: string | null;
 }
 
 export interface ScheduleRecord {
@@ -276,12 +286,14 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
   const optionalText = (body: Record<string, unknown>, key: string) =>
     typeof body[key] === 'string' ? (body[key] as string) : null;
 
-  const streamBase = (req: StandInRequest) => `http://${req.headers.host ?? '127.0.0.1'}`;
+  const streamBase = (req: StandInRequest) => channels.streamBase ?? `http://${req.headers.host ?? '127.0.0.1'}`;
 
   const listedChannels = (req: StandInRequest) =>
     channels.providerChannels
       .filter((c) => matchesGroups(c.group, queryText(req, 'groups')))
-      .map((c) => channelJson(c, streamBase(req), channels.iptv.username, channels.iptv.password));
+      .map((c) =>
+        channelJson(c, streamBase(req), channels.iptv.username, channels.iptv.password, `http://${req.headers.host}`),
+      );
 
   // The guide keys, worked out again only when a channel list is replaced (the large one has 100,000).
   let keysOf: {
@@ -399,6 +411,7 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
 
     // ---------------------------------------------------------------- permissions
     'GET /api/streamsession/permissions': authed((_req, user) => json({ ...user.permissions })),
+    ...state.streamSessions.routes(authed),
 
     // ---------------------------------------------------------------- sub-profiles
     'GET /api/subprofiles/avatars': authed(() => json(state.avatars)),
@@ -782,6 +795,11 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
 
     // ---------------------------------------------------------------- live channels (no token)
     'GET /api/channels/free': () => json(channels.freeChannels),
+    'GET /logos/:file': (req) => {
+      const channel = channels.providerChannels.find((c) => c.logoUrl === `/logos/${req.params.file}`);
+      if (!channel) return notFound('No such logo');
+      return { body: logoSvg(channel), headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' } };
+    },
     'GET /api/channels/groups': () =>
       json([...new Set(channels.providerChannels.map((c) => c.group ?? ''))].filter(Boolean)),
     'GET /api/channels/status': () =>

@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { StreamSessions } from './stream-sessions';
 
 // In-memory data of the account-backend stand-in: users with hashed passwords, sessions (access tokens with
 // an expiry and refresh tokens), QR sign-ins, sub-profiles, watch history and sync data, the social graph,
@@ -178,6 +179,8 @@ export class AccountState {
   readonly lists: StoredList[] = [];
   readonly ratings: StoredRating[] = [];
   readonly comments: StoredComment[] = [];
+  /** Playback sessions and the per-account limit. */
+  readonly streamSessions: StreamSessions = new StreamSessions(this);
   readonly avatars: { emoji: string; color: string }[] = [
     { emoji: '\u{1F600}', color: '#6366F1' },
     { emoji: '\u{1F3AC}', color: '#E50914' },

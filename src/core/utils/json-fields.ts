@@ -97,6 +97,26 @@ export function optionalInt(json: JsonObject, key: string): number | null {
   return value;
 }
 
+/** A whole or real number (stored as a number either way); absent or null answer null. */
+export function optionalNumber(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongKind(key, 'a number', value);
+  return value;
+}
+
+/** A list of integers; absent or null read as an empty list, a non-integer element fails. */
+export function optionalIntList(json: JsonObject, key: string): number[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  return readList(value, `"${key}"`, (item, index) => {
+    if (typeof item !== 'number' || !Number.isInteger(item)) {
+      throw new JsonReadError(`"${key}"[${index}] must be an integer, got ${kindOf(item)}`);
+    }
+    return item;
+  });
+}
+
 export function optionalBool(json: JsonObject, key: string): boolean | null {
   const value = json[key];
   if (value === undefined || value === null) return null;

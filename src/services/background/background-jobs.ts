@@ -1,4 +1,5 @@
 import { isJsonObject, JsonReadError } from '../../core/utils/json-fields';
+import { ServerEpgNowNext, type ServerEpgProgram } from '../../data/models/epg/server-epg';
 import {
   type CategorizeParams,
   type CategorizeResult,
@@ -15,6 +16,7 @@ export const JobNames = {
   encodeChannels: 'encodeChannels',
   readChannelList: 'readChannelList',
   categorize: 'categorize',
+  readEpgNowNext: 'readEpgNowNext',
 } as const;
 
 function elapsed(start: number): number {
@@ -90,9 +92,85 @@ export function categorizeJob(
   return { records: channelData, result: indices, transfer };
 }
 
+/**
+ * One now/next entry in flat fields (a message of flat records copies fastest): the guide key, then per
+ * programme its texts and its two times as epoch milliseconds with their UTC flags; `n` / `x` say whether
+ * the now and next programme are present.
+ */
+export interface EpgNowNextRecord {
+  key: string;
+  n: boolean;
+  nc: string | null;
+  nt: string | null;
+  nd: string | null;
+  ns: number;
+  nsu: boolean;
+  ne: number;
+  neu: boolean;
+  ncat: string | null;
+  ni: string | null;
+  nep: string | null;
+  nr: string | null;
+  x: boolean;
+  xc: string | null;
+  xt: string | null;
+  xd: string | null;
+  xs: number;
+  xsu: boolean;
+  xe: number;
+  xeu: boolean;
+  xcat: string | null;
+  xi: string | null;
+  xep: string | null;
+  xr: string | null;
+}
+
+function flatProgram(p: ServerEpgProgram | null, prefix: 'n' | 'x', out: Record<string, unknown>): void {
+  out[prefix] = p !== null;
+  out[`${prefix}c`] = p?.channelId ?? null;
+  out[`${prefix}t`] = p?.title ?? null;
+  out[`${prefix}d`] = p?.description ?? null;
+  out[`${prefix}s`] = p ? p.startTimeUtc.getTime() : 0;
+  out[`${prefix}su`] = p?.startTimeUtc.isUtc ?? false;
+  out[`${prefix}e`] = p ? p.endTimeUtc.getTime() : 0;
+  out[`${prefix}eu`] = p?.endTimeUtc.isUtc ?? false;
+  out[`${prefix}cat`] = p?.category ?? null;
+  out[`${prefix}i`] = p?.iconUrl ?? null;
+  out[`${prefix}ep`] = p?.episodeTitle ?? null;
+  out[`${prefix}r`] = p?.rating ?? null;
+}
+
+/**
+ * The body of a now/next reply (UTF-8 bytes of a JSON object, guide key to entry) to flat records, read as
+ * strictly as on the UI thread: an entry that does not read fails the whole reply.
+ */
+export function readEpgNowNextJob(input: JobInput<Uint8Array>, log: (line: string) => void): JobOutput {
+  const start = performance.now();
+  const text = new TextDecoder().decode(input.params);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    throw new JsonReadError('now/next reply is not JSON');
+  }
+  if (!isJsonObject(reply)) throw new JsonReadError('now/next must be an object');
+  const records: EpgNowNextRecord[] = [];
+  for (const [key, value] of Object.entries(reply)) {
+    if (!isJsonObject(value)) throw new JsonReadError(`now/next "${key}" must be an object`);
+    const entry = ServerEpgNowNext.fromJson(value);
+    const record: Record<string, unknown> = { key };
+    flatProgram(entry.now, 'n', record);
+    flatProgram(entry.next, 'x', record);
+    records.push(record as unknown as EpgNowNextRecord);
+  }
+  log(`Read ${records.length} now/next entries from ${input.params.byteLength} bytes in ${elapsed(start)}ms`);
+  return { records };
+}
+
 export const backgroundJobs: Readonly<Record<string, JobFunction>> = {
   [JobNames.decodeChannels]: decodeChannelsJob as JobFunction,
   [JobNames.encodeChannels]: encodeChannelsJob as JobFunction,
   [JobNames.readChannelList]: readChannelListJob as JobFunction,
   [JobNames.categorize]: categorizeJob as JobFunction,
+  [JobNames.readEpgNowNext]: readEpgNowNextJob as JobFunction,
 };

@@ -10,6 +10,7 @@ import { startBoxTestHost } from './box-test-host';
 
 const child = join(__dirname, '../../support/box-store-child.ts');
 const rounds = 6;
+const minWritesPerRound = 12;
 
 /** Runs the writer until it has written for `runMs` after start-up, kills it, returns its output lines. */
 function runAndKill(base: string, seed: number, runMs: number): Promise<string[]> {
@@ -21,9 +22,21 @@ function runAndKill(base: string, seed: number, runMs: number): Promise<string[]
     let out = '';
     let err = '';
     let timer: NodeJS.Timeout | null = null;
+    let due = false;
+    // On a busy machine the writer may not have done much when its time is up: it is then killed as soon as
+    // it has completed enough writes for the round to mean something.
+    const killWhenDue = () => {
+      if (due && (out.match(/^done$/gm)?.length ?? 0) >= minWritesPerRound) proc.kill('SIGKILL');
+    };
     proc.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (!timer && out.includes('ready\n')) timer = setTimeout(() => proc.kill('SIGKILL'), runMs);
+      if (!timer && out.includes('ready\n')) {
+        timer = setTimeout(() => {
+          due = true;
+          killWhenDue();
+        }, runMs);
+      }
+      killWhenDue();
     });
     proc.stderr.on('data', (chunk: Buffer) => {
       err += chunk.toString();
@@ -87,6 +100,6 @@ describe('a writer killed at a random moment', () => {
         await host.close();
       }
     }
-    expect(completedWrites).toBeGreaterThan(rounds * 10);
+    expect(completedWrites).toBeGreaterThanOrEqual(rounds * minWritesPerRound);
   }, 60_000);
 });

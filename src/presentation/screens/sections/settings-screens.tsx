@@ -1,6 +1,6 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
 import { PlaceholderScreen } from '../placeholder/placeholder-screen';
-import { SettingsPlaceholder } from '../placeholder/settings-placeholder';
+import { SettingsPlaceholder } from '../settings/settings-placeholder';
 import { FriendProfileScreen } from '../social/friend-profile-screen';
 import { FriendsScreen } from '../social/friends-screen';
 import { ProfileScreen } from '../social/profile-screen';

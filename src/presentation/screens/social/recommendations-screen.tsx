@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { tmdbImageBaseUrl } from '../../../config/app-config';
+import { appConfig } from '../../../config/app-config';
 import { titlePath } from '../../../config/router/title-path';
 import { AppColors } from '../../../config/theme/app-theme';
 import { formatTimeAgo } from '../../../core/utils/relative-time';
@@ -26,7 +26,7 @@ import { screenStyle } from './friends-screen';
 
 /** The poster address of a recommendation: a full address as it is, a TMDB path at the small icon size. */
 export function recommendationPosterUrl(posterPath: string): string {
-  return posterPath.startsWith('http') ? posterPath : `${tmdbImageBaseUrl}/t/p/w92${posterPath}`;
+  return posterPath.startsWith('http') ? posterPath : `${appConfig.imageServerUrl}/t/p/w92${posterPath}`;
 }
 
 const mediaIcons: Readonly<Record<string, string>> = { movie: 'movie', tv: 'tv', channel: 'live_tv' };

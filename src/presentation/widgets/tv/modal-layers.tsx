@@ -22,9 +22,9 @@ interface ModalEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   barrierDismissible: boolean;
-  canDismiss?: () => boolean;
   maxHeight?: string;
   background?: string;
+  canDismiss?: () => boolean;
 }
 
 interface SnackBarEntry {
@@ -91,9 +91,9 @@ function showModal<T>(
         render: builder as (close: (result?: unknown) => void) => ReactNode,
         close,
         barrierDismissible: options.barrierDismissible ?? true,
-        canDismiss: options.canDismiss,
         maxHeight: options.maxHeight,
         background: options.background,
+        canDismiss: options.canDismiss,
       },
     ];
     publish();

@@ -72,6 +72,8 @@ export interface TvVirtualGridProps {
   /** Padding inside the scroller, so focused items' rings are not cut. */
   padding?: number;
   testId?: string;
+  /** Called on every scroll of the scroller (paging near the end). */
+  onScroll?: (scroller: HTMLDivElement) => void;
 }
 
 function isHidden(el: Element): boolean {
@@ -123,6 +125,7 @@ export function TvVirtualGrid({
   style,
   padding = 0,
   testId,
+  onScroll,
 }: TvVirtualGridProps) {
   const columns = horizontal ? 1 : Math.max(1, Math.floor(columnsProp));
   const rows = Math.ceil(count / columns);
@@ -242,6 +245,7 @@ export function TvVirtualGrid({
       data-testid={testId}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
+      onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}
       style={{
         overflow: 'auto',
         scrollbarWidth: 'none',
