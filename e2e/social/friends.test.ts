@@ -146,7 +146,7 @@ describe('friends screen', () => {
     await focusByKeys(app, 'ArrowRight', 'Cancel request');
     await app.keys.press('Enter');
     await waitForSnack(app.page, 'Friend removed');
-    await app.page.getByText('No pending requests').waitFor();
+    await app.page.locator('[data-testid="sent-request"]', { hasText: 'Kate' }).waitFor({ state: 'detached' });
     const texts = (await snackBars(app.page)).map((b) => b.text);
     expect(texts.filter((t) => t === 'Friend request accepted')).toHaveLength(1);
     await app.close();
