@@ -161,6 +161,7 @@ describe('friend profile screen', () => {
     await app.page.getByText('Are you sure you want to remove this friend?').waitFor({ state: 'detached' });
     expect(await app.page.locator('[data-testid="friend-profile-screen"]').isVisible()).toBe(true);
     await app.keys.press('Enter');
+    await app.page.getByText('Are you sure you want to remove this friend?').waitFor();
     await focusByKeys(app, 'ArrowRight', 'Remove');
     await app.keys.press('Enter');
     await waitForSnack(app.page, 'Friend removed');

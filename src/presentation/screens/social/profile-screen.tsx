@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppColors, withOpacity } from '../../../config/theme/app-theme';
+import { AppColors } from '../../../config/theme/app-theme';
 import { serviceLocator } from '../../../services/service-locator';
 import { SocialBloc } from '../../bloc/social/social-bloc';
 import { LoadProfile, UpdateProfile } from '../../bloc/social/social-event';
@@ -12,6 +12,7 @@ import { FocusableIconButton } from '../../widgets/tv/focusable-button';
 import { FocusableCard } from '../../widgets/tv/focusable-card';
 import { FocusableListTile } from '../../widgets/tv/focusable-list-tile';
 import { Icon, Spinner } from '../../widgets/tv/icon';
+import { RowSwitch } from '../../widgets/tv/row-switch';
 import { screenStyle, textFieldStyle } from './friends-screen';
 
 const bioMaxLength = 500;
@@ -123,7 +124,13 @@ export function ProfileScreen() {
             }
             title="Public Profile"
             subtitle={form.isPublic ? 'Anyone can see your profile' : 'Only friends can see your profile'}
-            trailing={<Switch on={form.isPublic} />}
+            trailing={
+              <RowSwitch
+                value={form.isPublic}
+                activeColor={AppColors.accent}
+                onChanged={(isPublic) => set({ isPublic })}
+              />
+            }
             onTap={() => set({ isPublic: !form.isPublic })}
           />
           <FocusableCard
@@ -159,37 +166,5 @@ function LabelledField({ label, children }: { label: string; children: React.Rea
       <span style={{ fontSize: 15, color: AppColors.textSecondary }}>{label}</span>
       {children}
     </label>
-  );
-}
-
-/** The switch at the end of the "Public Profile" row; a tap on it reaches the row, which flips the flag. */
-function Switch({ on }: { on: boolean }) {
-  return (
-    <span
-      data-testid="public-switch"
-      data-checked={on}
-      aria-hidden="true"
-      style={{
-        position: 'relative',
-        width: 44,
-        height: 24,
-        borderRadius: 12,
-        background: on ? withOpacity(AppColors.accent, 0.5) : '#555',
-        cursor: 'pointer',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 2,
-          left: on ? 22 : 2,
-          width: 20,
-          height: 20,
-          borderRadius: '50%',
-          background: on ? AppColors.accent : '#BBB',
-          transition: 'left 150ms linear',
-        }}
-      />
-    </span>
   );
 }
