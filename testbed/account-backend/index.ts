@@ -2,6 +2,7 @@ import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
 import { largeProviderChannels, type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
 import { type ChannelData, createRoutes, newScheduleRecord } from './routes';
+import { seedSocialScene } from './social-scene';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
 
 // The account-backend stand-in: the Quorvex account service in memory, on the loopback stand-in kit.
@@ -39,6 +40,8 @@ export interface AccountBackendOptions extends AccountStateOptions {
   providerChannels?: 'seed' | 'large-50k' | 'large-100k';
   /** Delay of each schedule reply in milliseconds (default 0). */
   scheduleDelayMs?: number;
+  /** Add the fuller social graph around alice to the seed data (default false). */
+  socialScene?: boolean;
   /** The stream stand-in the channels play from (provider channels on its port 8080). */
   streams?: StreamHosts | null;
 }
@@ -186,7 +189,8 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
     schedule: newScheduleRecord(options.scheduleDelayMs),
     streamBase: options.streams ? `${options.streams.base}:8080` : null,
   };
-  const users = options.seed === false ? {} : seed(state);
+  const users: Partial<SeedUsers> = options.seed === false ? {} : seed(state);
+  if (options.socialScene && users.alice && users.bob) seedSocialScene(state, users.alice, users.bob);
   return { state, channels, seed: users, routes: createRoutes(state, channels) };
 }
 

@@ -21,7 +21,7 @@ export function useBlocListener<S>(bloc: AnyBloc<S>, listener: (state: S) => voi
 }
 
 /** A state holder owned by the component: created once, closed when the component goes away. */
-export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
+export function useOwnedBloc<B extends { close(): Promise<void> }>(create: () => B): B {
   const ref = useRef<B | null>(null);
   if (!ref.current) ref.current = create();
   const bloc = ref.current;

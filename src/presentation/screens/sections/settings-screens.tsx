@@ -1,13 +1,17 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
 import { PlaceholderScreen } from '../placeholder/placeholder-screen';
 import { SettingsPlaceholder } from '../settings/settings-placeholder';
+import { FriendProfileScreen } from '../social/friend-profile-screen';
+import { FriendsScreen } from '../social/friends-screen';
+import { ProfileScreen } from '../social/profile-screen';
+import { RecommendationsScreen } from '../social/recommendations-screen';
 
 /** Settings: the screens of this route group, loaded with their own code. */
 export const screens: SectionModule['screens'] = {
   SettingsScreen: () => <SettingsPlaceholder />,
   IptvSettingsScreen: () => <PlaceholderScreen name="IptvSettingsScreen" />,
-  ProfileScreen: () => <PlaceholderScreen name="ProfileScreen" />,
-  FriendsScreen: () => <PlaceholderScreen name="FriendsScreen" />,
-  FriendProfileScreen: (params) => <PlaceholderScreen name="FriendProfileScreen" detail={params.userId} />,
-  RecommendationsScreen: () => <PlaceholderScreen name="RecommendationsScreen" />,
+  ProfileScreen: () => <ProfileScreen />,
+  FriendsScreen: () => <FriendsScreen />,
+  FriendProfileScreen: (params) => <FriendProfileScreen userId={params.userId ?? ''} />,
+  RecommendationsScreen: () => <RecommendationsScreen />,
 };
