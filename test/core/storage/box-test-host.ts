@@ -99,7 +99,7 @@ export async function startBoxTestHost(dir?: string, removeOnClose = !dir): Prom
     },
     async close() {
       await connection.close();
-      if (removeOnClose) await rm(base, { recursive: true, force: true });
+      if (removeOnClose) await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return host;
