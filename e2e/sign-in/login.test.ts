@@ -225,6 +225,8 @@ describe('sign-in screen on a TV', () => {
     await app.keys.press('Enter');
     await app.page.waitForSelector(dialog, { state: 'detached' });
     expect(await accountButtonLabel(app.page)).toBe('Sign in with Quorvex');
+    // The focus goes back to the button that opened the dialog once the dialog's layer is gone.
+    await expect.poll(() => focusedText(app.page)).toBe('Sign in with Quorvex');
 
     s.backend.setFault('POST /api/auth/login', { kind: 'delay', ms: 1500, times: 1 });
     await fillDialog(app, seedAccounts.alice.username, seedAccounts.alice.password);
