@@ -1,16 +1,15 @@
-import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import { ThemeConstants } from '../../../core/constants/theme-constants';
 import { controlAttribute, controlSelector } from '../tv/focus/focus-attributes';
-import { FocusNode } from '../tv/focus/focus-node';
+import type { FocusNode } from '../tv/focus/focus-node';
 import { consume, isOkKey, Keys } from '../tv/focus/keys';
 import { setOnScreenKeyboard } from '../tv/focus/on-screen-keyboard';
 import { useTvFocus } from '../tv/focus/use-tv-focus';
 import { FocusableIconButton } from '../tv/focusable-button';
 import { Icon } from '../tv/icon';
 import { type TextEditingController, useControllerText } from '../tv/text-editing-controller';
-
-const keyboardDelayMs = 100;
+import { useFieldEditing } from '../tv/use-field-editing';
 
 export interface DebridSearchBarProps {
   controller: TextEditingController;
@@ -26,57 +25,8 @@ export interface DebridSearchBarProps {
  */
 export function DebridSearchBar({ controller, focusNode, onSearch, onClear }: DebridSearchBarProps) {
   const { node: bar, focused, ref: barRef } = useTvFocus({ focusNode });
-  const inner = useRef<FocusNode | null>(null);
-  if (!inner.current) inner.current = new FocusNode();
-  const textNode = inner.current;
-  const [editing, setEditingState] = useState(false);
-  const editingRef = useRef(false);
-  const mounted = useRef(true);
+  const { textNode, editing, editingRef, setEditing, openKeyboard, stopEditing } = useFieldEditing(bar, focused);
   const text = useControllerText(controller);
-
-  const setEditing = useCallback((value: boolean) => {
-    editingRef.current = value;
-    setEditingState(value);
-  }, []);
-
-  // The text field loses the focus while editing: editing ends and the bar takes the focus back.
-  useEffect(() => {
-    const onTextFieldFocusChange = () => {
-      if (textNode.hasFocus || !editingRef.current) return;
-      setEditing(false);
-      queueMicrotask(() => {
-        if (mounted.current && !bar.hasFocus) bar.requestFocus();
-      });
-    };
-    textNode.addListener(onTextFieldFocusChange);
-    return () => textNode.removeListener(onTextFieldFocusChange);
-  }, [textNode, bar, setEditing]);
-
-  useEffect(() => {
-    if (!focused && editingRef.current) setEditing(false);
-  }, [focused, setEditing]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      textNode.dispose();
-    };
-  }, [textNode]);
-
-  const openKeyboard = () => {
-    setEditing(true);
-    textNode.requestFocus();
-    setTimeout(() => {
-      if (mounted.current && editingRef.current) setOnScreenKeyboard(true);
-    }, keyboardDelayMs);
-  };
-
-  const stopEditing = () => {
-    setEditing(false);
-    setOnScreenKeyboard(false);
-    bar.requestFocus();
-  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const key = event.key;

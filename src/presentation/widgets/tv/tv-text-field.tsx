@@ -1,19 +1,18 @@
-import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useState } from 'react';
 import { AppColors, focusAnimMs, withOpacity } from '../../../config/theme/app-theme';
 import { controlAttribute, controlSelector } from './focus/focus-attributes';
-import { FocusNode } from './focus/focus-node';
+import type { FocusNode } from './focus/focus-node';
 import { consume, isOkKey, Keys } from './focus/keys';
-import { setOnScreenKeyboard } from './focus/on-screen-keyboard';
 import { useTvFocus } from './focus/use-tv-focus';
 import { Icon, type IconData } from './icon';
 import { type TextEditingController, useControllerText } from './text-editing-controller';
 import { useFormField } from './tv-form';
+import { useFieldEditing } from './use-field-editing';
 
 /** The action key the on-screen keyboard shows. */
 export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'previous' | 'enter';
 
 const fieldTransition = `box-shadow ${focusAnimMs}ms linear, background-color ${focusAnimMs}ms linear`;
-const keyboardDelayMs = 100;
 
 export function fieldRingShadow(highlighted: boolean): string {
   return highlighted
@@ -59,19 +58,16 @@ export function TvTextField({
   maxLines = 1,
 }: TvTextFieldProps) {
   const { node: outer, focused: hasFocus, ref: outerRef } = useTvFocus({ focusNode });
-  const inner = useRef<FocusNode | null>(null);
-  if (!inner.current) inner.current = new FocusNode();
-  const textNode = inner.current;
-  const [editing, setEditingState] = useState(false);
-  const editingRef = useRef(false);
-  const mounted = useRef(true);
+  const {
+    textNode,
+    editing,
+    editingRef,
+    setEditing,
+    openKeyboard: _openKeyboard,
+    stopEditing,
+  } = useFieldEditing(outer, hasFocus);
   const [errorText, setErrorText] = useState<string | null>(null);
   const text = useControllerText(controller);
-
-  const setEditing = useCallback((value: boolean) => {
-    editingRef.current = value;
-    setEditingState(value);
-  }, []);
 
   useFormField(
     useCallback(() => {
@@ -80,46 +76,6 @@ export function TvTextField({
       return !error;
     }, [validator, controller]),
   );
-
-  // Inner node loses the focus while editing: back to the field itself, resting.
-  useEffect(() => {
-    const _onTextFieldFocusChange = () => {
-      if (textNode.hasFocus || !editingRef.current) return;
-      setEditing(false);
-      queueMicrotask(() => {
-        if (mounted.current) outer.requestFocus();
-      });
-    };
-    textNode.addListener(_onTextFieldFocusChange);
-    return () => textNode.removeListener(_onTextFieldFocusChange);
-  }, [textNode, outer, setEditing]);
-
-  // Outer node loses the focus altogether (`_onFocusChange`): resting.
-  useEffect(() => {
-    if (!hasFocus && editingRef.current) setEditing(false);
-  }, [hasFocus, setEditing]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      textNode.dispose();
-    };
-  }, [textNode]);
-
-  const _openKeyboard = () => {
-    setEditing(true);
-    textNode.requestFocus();
-    setTimeout(() => {
-      if (mounted.current && editingRef.current) setOnScreenKeyboard(true);
-    }, keyboardDelayMs);
-  };
-
-  const stopEditing = () => {
-    setEditing(false);
-    setOnScreenKeyboard(false);
-    outer.requestFocus();
-  };
 
   const submit = () => {
     onSubmitted?.(controller.text);
