@@ -99,8 +99,9 @@ describe('Live TV screen', () => {
     // The first card: number badge, NOW and NEXT strips, the stand-in's logo loaded.
     const first = page.locator('[data-tv-index="0"]');
     expect(await first.getByTestId('channel-number').textContent()).toBe('1');
-    expect(await first.getByTestId('now-strip').count()).toBe(1);
-    expect(await first.getByTestId('next-strip').count()).toBe(1);
+    // The guide arrives after the grid; the strips follow it.
+    await expect.poll(() => first.getByTestId('now-strip').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => first.getByTestId('next-strip').count(), { timeout: 5000 }).toBe(1);
     await expect.poll(() => first.getByTestId('network-image').getAttribute('data-state')).toBe('loaded');
     await page.screenshot({ path: 'test-results/live-tv-my-channels.png' });
     // A strip's details (touch only), closed with Back.
