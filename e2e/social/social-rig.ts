@@ -29,7 +29,7 @@ export async function openSocialScreen(
   await app.keys.press('Digit5');
   await waitForLocation(app.page, '/settings');
   await app.page.locator('[data-screen="SettingsScreen"] [role="button"]').first().waitFor();
-  await focusByKeys(app, 'ArrowRight', entry);
+  await focusByKeys(app, 'ArrowDown', entry);
   await app.keys.press('Enter');
   await waitForLocation(app.page, path);
   return app;
