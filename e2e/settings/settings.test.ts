@@ -254,6 +254,8 @@ describe('cloud sync rows', () => {
     await dialog.locator('input[aria-label="Password"]').fill(seedAccounts.alice.password);
     await dialog.getByRole('button', { name: 'Sign In' }).click();
     await waitForSnack(app.page, 'Signed in successfully');
+    // The row that opened the dialog has gone: the focus goes on to Sync Now.
+    await expect.poll(() => focusedRow(app.page)).toBe('sync-now');
     await waitForRowLines(app.page, 'cloud-user', ['Logged in as alice', 'Never synced']);
     await waitForRowLines(app.page, 'account-status', ['Signed in as alice', 'Cloud sync active']);
     await expect.poll(permissionGets).toBe(before + 1);
@@ -285,6 +287,7 @@ describe('cloud sync rows', () => {
     await app.keys.press('Enter');
     await waitForSnack(app.page, 'Signed out of cloud');
     await row(app.page, 'cloud-sign-in').waitFor();
+    await expect.poll(() => focusedRow(app.page)).toBe('cloud-sign-in');
     expect(await stored('quorvex_access_token')).toBeUndefined();
     expect(await stored('iptv_username')).toBe(seedIptvAccount.username);
     await app.close();
@@ -320,6 +323,11 @@ describe('cloud sync rows', () => {
     });
     expect(await app.page.locator('[data-row="iptv-settings"] [data-icon="live_tv_outlined"]').count()).toBe(1);
     await waitForRowLines(app.page, 'switch-profile', ['Switch Profile (Alice)', 'Change who is watching']);
+    // Carol's request to alice, from the badge poll that a signed-in start begins.
+    await waitForRowLines(app.page, 'friends', ['Friends', '1 pending request']);
+    expect(await app.page.locator('[data-row="friends"] [data-testid="count-pill"]').textContent()).toBe('1');
+    await waitForRowLines(app.page, 'recommendations', ['Recommendations', '1 unread']);
+    await app.page.screenshot({ path: 'test-results/settings-signed-in.png' });
     await expect.poll(() => focusedRow(app.page)).toBe('sign-out');
     await app.keys.press('Enter');
     await app.page.getByTestId('confirm-dialog').waitFor();

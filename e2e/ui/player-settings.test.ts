@@ -44,7 +44,7 @@ describe('player settings', () => {
     await openSettings();
     expect(await selected()).toEqual(['Medium (16MB)', '10 seconds', 'Normal']);
     expect(await page.getByTestId('adaptive-info').count()).toBe(0);
-    expect(await page.getByTestId('section-header').allTextContents()).toEqual([
+    expect(await page.getByTestId('player-settings-screen').getByTestId('section-header').allTextContents()).toEqual([
       'BUFFER SIZE',
       'CACHE DURATION',
       'AUDIO/VIDEO SYNC',

@@ -79,7 +79,10 @@ export function DeviceOptimizationScreen() {
                 <div data-testid="device-model" style={{ fontSize: 18, fontWeight: 700, color: '#fff', minHeight: 22 }}>
                   {deviceText(TvDetector.deviceModel)}
                 </div>
-                <div data-testid="device-line" style={{ fontSize: 14, color: AppColors.textSecondary, marginTop: 4 }}>
+                <div
+                  data-testid="device-line"
+                  style={{ fontSize: 14, color: AppColors.textSecondary, marginTop: 4, whiteSpace: 'pre' }}
+                >
                   {`${deviceText(TvDetector.deviceManufacturer)}  |  ${typeText.label}`}
                 </div>
               </div>

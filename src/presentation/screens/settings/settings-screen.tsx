@@ -215,6 +215,21 @@ export function SettingsScreen() {
     error: null,
   });
   const [counts, setCounts] = useState<FavoriteCounts>({ live: 0, vod: 0, loaded: false });
+  const rootRef = useRef<HTMLDivElement>(null);
+  // A row to focus after the next render, when the row that held the focus has gone (sign-in, sign-out).
+  const focusAfterRender = useRef<string | null>(null);
+  useEffect(() => {
+    const name = focusAfterRender.current;
+    if (name === null) return;
+    focusAfterRender.current = null;
+    // After the closing dialog has handed the focus back (to a row that may be gone).
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      rootRef.current?.querySelector<HTMLElement>(`[data-row="${name}"] [role="button"]`)?.focus();
+    }, 0);
+    return () => clearTimeout(timer);
+  });
 
   const auth = serviceLocator.get(AuthService);
   const preferences = serviceLocator.get(ChannelPreferencesService);
@@ -279,6 +294,7 @@ export function SettingsScreen() {
     showSnackBar(outcome === 'created' ? 'Account created successfully' : 'Signed in successfully', {
       backgroundColor: red,
     });
+    focusAfterRender.current = 'sync-now';
     rebuild();
   };
 
@@ -294,6 +310,7 @@ export function SettingsScreen() {
       },
     });
     if (!done || !mounted.current) return;
+    focusAfterRender.current = 'cloud-sign-in';
     rebuild();
     showSnackBar('Signed out of cloud', { durationMs: 4000 });
   };
@@ -440,6 +457,7 @@ export function SettingsScreen() {
 
   return (
     <div
+      ref={rootRef}
       data-screen="SettingsScreen"
       data-testid="settings-screen"
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColors.background }}
