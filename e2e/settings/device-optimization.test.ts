@@ -47,7 +47,7 @@ describe('device optimisation', () => {
   it.each(cases)(
     '$name: the device, Auto selected and its automatic profile (Fire TV: a chosen mode is the next start’s profile)',
     async ({ name, tv, model, line, automatic }) => {
-      const s = await startSettingsRig(tv);
+      const s = await startSettingsRig({ tv });
       try {
         await s.setStore(iptvOnly);
         const open = async () => {

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { SecureStore } from '../../host/channels/secure-store';
 import { desktopDevice, type TvEmulation } from '../../host/settings';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
+import type { StreamHosts } from '../../testbed/account-backend/channels';
 import { type MediaBackend, startMediaBackend } from '../../testbed/media-backend';
 import { startUpdateServer, type UpdateServer } from '../../testbed/update-server';
 import { type E2eRig, openApp, startE2eRig } from '../global-setup';
@@ -24,8 +25,15 @@ export interface SettingsRig {
   close(): Promise<void>;
 }
 
-export async function startSettingsRig(tv: TvEmulation = desktopDevice): Promise<SettingsRig> {
-  const backend = await startAccountBackend();
+export async function startSettingsRig({
+  tv = desktopDevice,
+  streams = null,
+}: {
+  tv?: TvEmulation;
+  /** The stream stand-in the provider channels play from. */
+  streams?: StreamHosts | null;
+} = {}): Promise<SettingsRig> {
+  const backend = await startAccountBackend({ streams });
   const media = await startMediaBackend();
   const update = await startUpdateServer();
   const rig = await startE2eRig({
