@@ -9,14 +9,10 @@ import { debugLog } from '../../../core/utils/logger';
 import { TvDetector } from '../../../core/utils/tv-detector';
 import { EpgSource } from '../../../data/models/epg/epg-source';
 import { IptvChannelToChannel } from '../../../data/models/iptv/iptv-channel';
-import { ServicePermissions } from '../../../data/models/stream-session/service-permissions';
 import { FileOpener, installerMimeType } from '../../../platform/file-opener';
-import { applyServicePermissions } from '../../../services/account-handoffs';
 import { AuthService } from '../../../services/auth-service';
 import { ChannelPreferencesService } from '../../../services/channel-preferences-service';
 import { CloudSyncService } from '../../../services/cloud-sync-service';
-import { refreshHttpClient } from '../../../services/configure-dependencies';
-import { IptvApiService } from '../../../services/iptv/iptv-api-service';
 import { IptvCacheService } from '../../../services/iptv/iptv-cache-service';
 import { ProfileService } from '../../../services/profile-service';
 import { serviceLocator } from '../../../services/service-locator';
@@ -31,6 +27,7 @@ import { RowSwitch } from '../../widgets/tv/row-switch';
 import { useScreen } from '../use-screen';
 import { DeviceOptimizationScreen } from './device-optimization-screen';
 import { PlayerSettingsScreen, SettingsSectionHeader } from './player-settings-screen';
+import { clearAllFavorites, signOutOfCloud, signOutOfIptv } from './settings-actions';
 import {
   showCloudLoginDialog,
   showConfirmDialog,
@@ -303,11 +300,7 @@ export function SettingsScreen() {
       title: 'Sign Out of Cloud',
       text: 'Your local data will be preserved. You can sign in again to sync across devices.',
       confirmLabel: 'Sign Out',
-      onConfirm: async () => {
-        await cloudSync.logout();
-        // As at a signed-out start: the account's source rights go with the account.
-        applyServicePermissions(ServicePermissions.denyAll);
-      },
+      onConfirm: () => signOutOfCloud(cloudSync),
     });
     if (!done || !mounted.current) return;
     focusAfterRender.current = 'cloud-sign-in';
@@ -320,13 +313,7 @@ export function SettingsScreen() {
       title: 'Sign Out',
       text: 'Are you sure you want to sign out?',
       confirmLabel: 'Sign Out',
-      onConfirm: async () => {
-        await auth.logout();
-        refreshHttpClient();
-        // The cached stream addresses carry the provider's user name and password.
-        if (serviceLocator.isRegistered(IptvApiService)) serviceLocator.get(IptvApiService).clear();
-        await serviceLocator.get(IptvCacheService).clearCache();
-      },
+      onConfirm: signOutOfIptv,
     });
     if (done && mounted.current) router.go('/login');
   };
@@ -338,11 +325,7 @@ export function SettingsScreen() {
       title: 'Clear All Favorites',
       text: `Are you sure you want to remove all ${preferences.favoriteCount} favorite channels?\n\nThis action cannot be undone.`,
       confirmLabel: 'Clear All',
-      onConfirm: async () => {
-        await preferences.clearAllFavorites();
-        // Otherwise the next sync would merge the account's favourites back in.
-        if (cloudSync.isLoggedIn) void cloudSync.pushSync();
-      },
+      onConfirm: () => clearAllFavorites(preferences, cloudSync),
     });
     if (!done || !mounted.current) return;
     setCounts((c) => ({ ...c, live: 0, vod: 0 }));
