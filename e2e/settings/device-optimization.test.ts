@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { desktopDevice, type TvEmulation, tvPresets } from '../../host/settings';
 import {
   focusRow,
-  recordSnacks,
   rowLines,
   seedIptvAccount,
   startSettingsRig,
@@ -52,7 +51,6 @@ describe('device optimisation', () => {
         await s.setStore(iptvOnly);
         const open = async () => {
           const app = await s.open();
-          await recordSnacks(app.page);
           await waitForLocation(app.page, '/home', 20_000);
           await app.keys.press('Digit5');
           await app.page.getByTestId('settings-screen').waitFor();

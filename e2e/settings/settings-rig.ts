@@ -6,11 +6,12 @@ import { type AccountBackend, startAccountBackend } from '../../testbed/account-
 import type { StreamHosts } from '../../testbed/account-backend/channels';
 import { type MediaBackend, startMediaBackend } from '../../testbed/media-backend';
 import { startUpdateServer, type UpdateServer } from '../../testbed/update-server';
-import { type E2eRig, openApp, startE2eRig } from '../global-setup';
-import { KeySender } from '../harness/harness-server';
-import type { AppPage } from '../support/sign-in-rig';
+import { type E2eRig, startE2eRig } from '../global-setup';
+import { recordSnackBars } from '../social/social-rig';
+import { type AppPage, openAppPage, replaceStore } from '../support/sign-in-rig';
 
 export { seedAccounts, seedIptvAccount } from '../../testbed/account-backend';
+export { snackBars, waitForSnack } from '../social/social-rig';
 export { storedSession, waitForLocation } from '../support/sign-in-rig';
 
 /** The real host with the account, media and update stand-ins, as the given device. */
@@ -42,28 +43,14 @@ export async function startSettingsRig({
     updateServerUrl: update.url,
     tv,
   });
-  const store = () => new SecureStore(rig.host.settings.configDir);
   return {
     rig,
     backend,
     media,
     update,
-    async setStore(entries) {
-      const s = store();
-      for (const key of Object.keys(await s.readAll())) await s.delete(key);
-      for (const [key, value] of Object.entries(entries)) await s.write(key, value);
-    },
-    readStore: () => store().readAll(),
-    async open() {
-      const logLines: string[] = [];
-      const page = await openApp(rig.browser, rig.host.server.newStartUrl());
-      page.on('console', (message) => logLines.push(message.text()));
-      page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
-      await page.setViewportSize({ width: 1920, height: 1080 });
-      await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
-      const cdp = await page.context().newCDPSession(page);
-      return { page, cdp, keys: new KeySender(cdp), logLines, close: () => page.close() };
-    },
+    setStore: (entries) => replaceStore(rig, entries),
+    readStore: () => new SecureStore(rig.host.settings.configDir).readAll(),
+    open: () => openAppPage(rig, recordSnackBars),
     async close() {
       await rig.close();
       await Promise.all([backend.close(), media.close(), update.close()]);
@@ -152,29 +139,4 @@ export async function focusInDialog(app: AppPage, label: string, key = 'ArrowDow
     if ((await focused()) === before && opposite[direction]) direction = opposite[direction]!;
   }
   throw new Error(`No "${label}" reached in the dialog; focus on "${await focused()}"`);
-}
-
-/** Notes every snack bar's text from now on. */
-export async function recordSnacks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snacks: string[] }).__snacks = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const node of r.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          const bars = node.matches('[data-testid="snack-bar"]')
-            ? [node]
-            : [...node.querySelectorAll<HTMLElement>('[data-testid="snack-bar"]')];
-          for (const bar of bars) seen.push(bar.textContent?.trim() ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-export async function waitForSnack(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks), { timeout: 10_000 })
-    .toContain(text);
 }

@@ -4,12 +4,12 @@ import {
   focusedRow,
   focusInDialog,
   focusRow,
-  recordSnacks,
   row,
   rowLines,
   type SettingsRig,
   seedAccounts,
   seedIptvAccount,
+  snackBars,
   startSettingsRig,
   storedSession,
   switchOf,
@@ -34,7 +34,6 @@ const iptvOnly = { iptv_username: seedIptvAccount.username, iptv_password: seedI
 async function openSettings(store: Record<string, string> = iptvOnly): Promise<AppPage> {
   await s.setStore(store);
   const app = await s.open();
-  await recordSnacks(app.page);
   await waitForLocation(app.page, '/home', 20_000);
   await app.keys.press('Digit5');
   await waitForLocation(app.page, '/settings');
@@ -47,7 +46,6 @@ async function openSettings(store: Record<string, string> = iptvOnly): Promise<A
 async function openSignedInSettings(extra: Record<string, string> = {}): Promise<AppPage> {
   await s.setStore({ ...storedSession(s.backend, 'usr-alice'), ...iptvOnly, ...extra });
   const app = await s.open();
-  await recordSnacks(app.page);
   await waitForLocation(app.page, '/profile-picker', 20_000);
   await app.page.locator('[data-testid="profile-card"]').first().waitFor();
   await app.keys.press('Enter');
@@ -263,9 +261,13 @@ describe('cloud sync rows', () => {
 
     await focusRow(app, 'sync-now');
     await app.keys.press('Enter');
+    // On the accent red, as every sync outcome.
     await expect
-      .poll(() => app.page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks.at(-1)))
-      .toMatch(/^Synced \d+ watch history items$/);
+      .poll(async () => (await snackBars(app.page)).at(-1))
+      .toMatchObject({
+        text: expect.stringMatching(/^Synced \d+ watch history items$/),
+        color: 'rgb(229, 9, 20)',
+      });
     await waitForRowLines(app.page, 'cloud-user', ['Logged in as alice', 'Last sync: Just now']);
 
     // Clear All also tells the account, so that the next sync does not bring them back.

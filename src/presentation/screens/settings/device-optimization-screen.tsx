@@ -10,7 +10,7 @@ import { FocusableListTile } from '../../widgets/tv/focusable-list-tile';
 import { Icon } from '../../widgets/tv/icon';
 import { showSnackBar } from '../../widgets/tv/modal-layers';
 import { useScreen } from '../use-screen';
-import { SettingsSectionHeader } from './player-settings-screen';
+import { SettingsPageBar, SettingsSectionHeader } from './player-settings-screen';
 import { deviceText, deviceTypeTexts, performanceModeOptions, profileDetailRows } from './settings-texts';
 
 // The detected device and the choice of the performance mode. The mode is stored at once; the profile in
@@ -57,18 +57,7 @@ export function DeviceOptimizationScreen() {
       data-testid="device-optimization-screen"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
     >
-      <div
-        style={{
-          background: AppColors.dialog,
-          color: '#fff',
-          fontSize: 22,
-          fontWeight: 500,
-          padding: '20px 24px',
-          flex: 'none',
-        }}
-      >
-        Device Optimization
-      </div>
+      <SettingsPageBar title="Device Optimization" />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <FocusGroup style={{ padding: 16, maxWidth: 960 }}>
           <SettingsSectionHeader title="Detected Device" />
