@@ -8,7 +8,6 @@ import { DeviceProfile } from '../../../core/utils/device-profile';
 import { debugLog } from '../../../core/utils/logger';
 import { TvDetector } from '../../../core/utils/tv-detector';
 import { EpgSource } from '../../../data/models/epg/epg-source';
-import { IptvChannelToChannel } from '../../../data/models/iptv/iptv-channel';
 import { FileOpener, installerMimeType } from '../../../platform/file-opener';
 import { AuthService } from '../../../services/auth-service';
 import { ChannelPreferencesService } from '../../../services/channel-preferences-service';
@@ -188,16 +187,13 @@ const myChannelsText = [
 ].join('\n');
 
 /**
- * Live and on-demand favourites among the cached provider channels. Only the records of favourites are
- * converted: the cache may hold tens of thousands of channels.
+ * Live and on-demand favourites among the cached provider channels, counted in the background worker: the
+ * cache may hold tens of thousands of channels. Null without IPTV credentials or a usable cache.
  */
 async function countFavorites(auth: AuthService): Promise<{ live: number; vod: number } | null> {
   if (!auth.isIptvConfigured) return null;
-  const preferences = serviceLocator.get(ChannelPreferencesService);
-  const records = (await serviceLocator.get(IptvCacheService).getServerChannels()) ?? [];
-  const favorites = new Set(preferences.getFavoriteIds());
-  const channels = records.filter((record) => favorites.has(record.id)).map(IptvChannelToChannel.toChannel);
-  return { live: preferences.getLiveFavoriteCount(channels), vod: preferences.getVodFavoriteCount(channels) };
+  const favorites = serviceLocator.get(ChannelPreferencesService).getFavoriteIds();
+  return (await serviceLocator.get(IptvCacheService).countFavoriteChannels(favorites)) ?? { live: 0, vod: 0 };
 }
 
 export function SettingsScreen() {
