@@ -29,7 +29,7 @@ export async function openSocialScreen(
   await app.keys.press('Digit5');
   await waitForLocation(app.page, '/settings');
   await app.page.locator('[data-screen="SettingsScreen"] [role="button"]').first().waitFor();
-  await focusByKeys(app, 'ArrowRight', entry);
+  await focusByKeys(app, 'ArrowDown', entry);
   await app.keys.press('Enter');
   await waitForLocation(app.page, path);
   return app;
@@ -76,7 +76,7 @@ export function focusedLine(page: Page): Promise<string> {
 }
 
 /** Notes every snack bar shown from now on: its text and background colour. */
-async function recordSnackBars(page: Page): Promise<void> {
+export async function recordSnackBars(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: { text: string; color: string }[] = [];
     (window as unknown as { __snacks: typeof seen }).__snacks = seen;

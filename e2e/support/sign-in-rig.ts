@@ -42,33 +42,41 @@ export async function startSignInRig({
   const backend = await startAccountBackend(backendOptions);
   const device: TvEmulation = tv ? tvPresets.firetv! : desktopDevice;
   const rig = await startE2eRig({ accountBackendUrl: backend.url, tv: device });
-  const store = () => new SecureStore(rig.host.settings.configDir);
   return {
     rig,
     backend,
-    async setStore(entries) {
-      const s = store();
-      for (const key of Object.keys(await s.readAll())) await s.delete(key);
-      for (const [key, value] of Object.entries(entries)) await s.write(key, value);
-    },
-    readStore: () => store().readAll(),
-    async open() {
-      const logLines: string[] = [];
-      // Every page needs a start address of its own.
-      const page = await openApp(rig.browser, rig.host.server.newStartUrl());
-      page.on('console', (message) => logLines.push(message.text()));
-      page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
-      await page.evaluate(recordSplashTimes);
-      await page.setViewportSize({ width: 1920, height: 1080 });
-      await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
-      const cdp = await page.context().newCDPSession(page);
-      return { page, cdp, keys: new KeySender(cdp), logLines, close: () => page.close() };
-    },
+    setStore: (entries) => replaceStore(rig, entries),
+    readStore: () => new SecureStore(rig.host.settings.configDir).readAll(),
+    open: () => openAppPage(rig, (page) => page.evaluate(recordSplashTimes)),
     async close() {
       await rig.close();
       await backend.close();
     },
   };
+}
+
+/** Replaces the whole secure store of a rig's host with these entries (before a page opens). */
+export async function replaceStore(rig: E2eRig, entries: Record<string, string>): Promise<void> {
+  const s = new SecureStore(rig.host.settings.configDir);
+  for (const key of Object.keys(await s.readAll())) await s.delete(key);
+  for (const [key, value] of Object.entries(entries)) await s.write(key, value);
+}
+
+/**
+ * Opens the app in a new page at 1920 by 1080, with its console lines noted, and waits until its root is
+ * shown; `beforeStart` runs in the page as soon as it has its host connection.
+ */
+export async function openAppPage(rig: E2eRig, beforeStart?: (page: Page) => Promise<unknown>): Promise<AppPage> {
+  const logLines: string[] = [];
+  // Every page needs a start address of its own.
+  const page = await openApp(rig.browser, rig.host.server.newStartUrl());
+  page.on('console', (message) => logLines.push(message.text()));
+  page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+  await beforeStart?.(page);
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
+  const cdp = await page.context().newCDPSession(page);
+  return { page, cdp, keys: new KeySender(cdp), logLines, close: () => page.close() };
 }
 
 export interface SplashTimes {

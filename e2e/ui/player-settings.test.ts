@@ -4,7 +4,7 @@ import { Channels } from '../../src/platform/contract';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
 import { storeIptvCredentials } from '../support/sign-in-rig';
 
-// The player settings page in Chromium, opened from the Settings placeholder with real keys; every choice
+// The player settings page in Chromium, opened from its Settings row with real keys; every choice
 // checked in the secure store behind it.
 
 let rig: E2eRig;
@@ -32,7 +32,7 @@ const adaptiveRow = () => page.getByTestId('adaptive-row').getByRole('button');
 
 async function openSettings(): Promise<void> {
   await page.keyboard.press('Digit5');
-  const button = page.getByRole('button', { name: 'Player Settings' });
+  const button = page.locator('[data-row="player-settings"] [role="button"]');
   await button.waitFor();
   await button.focus();
   await page.keyboard.press('Enter');
@@ -44,7 +44,7 @@ describe('player settings', () => {
     await openSettings();
     expect(await selected()).toEqual(['Medium (16MB)', '10 seconds', 'Normal']);
     expect(await page.getByTestId('adaptive-info').count()).toBe(0);
-    expect(await page.getByTestId('section-header').allTextContents()).toEqual([
+    expect(await page.getByTestId('player-settings-screen').getByTestId('section-header').allTextContents()).toEqual([
       'BUFFER SIZE',
       'CACHE DURATION',
       'AUDIO/VIDEO SYNC',
@@ -63,11 +63,13 @@ describe('player settings', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('adaptive-info').waitFor();
     await expect.poll(() => stored('player_adaptive_buffer')).toBe('true');
-    expect(await page.getByTestId('row-switch').getAttribute('aria-checked')).toBe('true');
+    expect(
+      await page.getByTestId('player-settings-screen').getByTestId('row-switch').getAttribute('aria-checked'),
+    ).toBe('true');
     // The cache options keep their selection; a tap on the switch turns it off again.
     expect(await selected()).toContain('10 seconds');
     await page.screenshot({ path: 'test-results/player-settings-adaptive.png' });
-    await page.getByTestId('row-switch').click();
+    await page.getByTestId('player-settings-screen').getByTestId('row-switch').click();
     await page.getByTestId('adaptive-info').waitFor({ state: 'detached' });
     await expect.poll(() => stored('player_adaptive_buffer')).toBe('false');
 

@@ -2,7 +2,7 @@ import { ErrorHandler } from '../core/errors/error-handler';
 import type { Box } from '../core/storage/box';
 import { type BoxStore, boxStore } from '../core/storage/box-store';
 import { debugLog } from '../core/utils/logger';
-import type { Channel } from '../data/models/channel/channel';
+import { type Channel, isOnDemandStreamUrl } from '../data/models/channel/channel';
 import { ChannelPreferences, type ChannelPreferencesFields } from '../data/models/channel/channel-preferences';
 
 // The only owner of the favourite and recently watched channels. One record for the device (every user
@@ -63,7 +63,7 @@ function stackOf(error: unknown): string | undefined {
 
 /** A channel whose stream address is a movie or series of the provider, not a live channel. */
 function isOnDemand(channel: Channel): boolean {
-  return channel.streamUrl.includes('/movie/') || channel.streamUrl.includes('/series/');
+  return isOnDemandStreamUrl(channel.streamUrl);
 }
 
 export class ChannelPreferencesService {

@@ -1,4 +1,5 @@
 import { isJsonObject, JsonReadError } from '../../core/utils/json-fields';
+import { isOnDemandStreamUrl } from '../../data/models/channel/channel';
 import { ServerEpgNowNext, type ServerEpgProgram } from '../../data/models/epg/server-epg';
 import {
   type CategorizeParams,
@@ -17,6 +18,7 @@ export const JobNames = {
   readChannelList: 'readChannelList',
   categorize: 'categorize',
   readEpgNowNext: 'readEpgNowNext',
+  countFavoriteChannels: 'countFavoriteChannels',
 } as const;
 
 function elapsed(start: number): number {
@@ -167,10 +169,40 @@ export function readEpgNowNextJob(input: JobInput<Uint8Array>, log: (line: strin
   return { records };
 }
 
+/** Live and on-demand favourites of a cached channel list. */
+export interface FavoriteChannelCounts {
+  live: number;
+  vod: number;
+}
+
+/**
+ * The cached text of the channel list and the favourite ids to the number of favourites that are live
+ * channels and that are movies or series (an id without a channel counts in neither; of channels sharing
+ * an id the last counts). Only two numbers go back to the UI thread.
+ */
+export function countFavoriteChannelsJob(
+  input: JobInput<{ text: string; favoriteIds: string[] }>,
+  log: (line: string) => void,
+): JobOutput {
+  const start = performance.now();
+  const favorites = new Set(input.params.favoriteIds);
+  const records = readChannels(JSON.parse(input.params.text) as unknown, 'cached channels');
+  const addresses = new Map<string, string>();
+  for (const record of records) if (favorites.has(record.id)) addresses.set(record.id, record.streamUrl);
+  const result: FavoriteChannelCounts = { live: 0, vod: 0 };
+  for (const address of addresses.values()) {
+    if (isOnDemandStreamUrl(address)) result.vod++;
+    else result.live++;
+  }
+  log(`Counted ${favorites.size} favourites among ${records.length} cached channels in ${elapsed(start)}ms`);
+  return { result };
+}
+
 export const backgroundJobs: Readonly<Record<string, JobFunction>> = {
   [JobNames.decodeChannels]: decodeChannelsJob as JobFunction,
   [JobNames.encodeChannels]: encodeChannelsJob as JobFunction,
   [JobNames.readChannelList]: readChannelListJob as JobFunction,
   [JobNames.categorize]: categorizeJob as JobFunction,
   [JobNames.readEpgNowNext]: readEpgNowNextJob as JobFunction,
+  [JobNames.countFavoriteChannels]: countFavoriteChannelsJob as JobFunction,
 };

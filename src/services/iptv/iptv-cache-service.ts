@@ -4,7 +4,7 @@ import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { EncodedText } from '../../core/storage/box-values';
 import { debugLog } from '../../core/utils/logger';
 import { IptvChannel, type IptvChannelData } from '../../data/models/iptv/iptv-channel';
-import { type EncodedChannels, JobNames } from '../background/background-jobs';
+import { type EncodedChannels, type FavoriteChannelCounts, JobNames } from '../background/background-jobs';
 import { backgroundWorker } from '../background/background-worker';
 import { serviceLocator } from '../service-locator';
 import { IptvApiService } from './iptv-api-service';
@@ -152,18 +152,9 @@ export class IptvCacheService {
    * credentials (another provider's channels carry that provider's credentials in their addresses).
    */
   async getServerChannels(): Promise<IptvChannel[] | null> {
-    await this._ensureInitialized();
-    if (!this._isInitialized) return null;
     try {
-      const box = await this._getChannelsBox();
-      const text = box.get(IptvCacheKeys.channels);
-      if (text === undefined || text === null) return null;
-      if (typeof text !== 'string') throw new Error('the cached channel list is not text');
-      const owner = this._metadataBox?.get(IptvCacheKeys.owner);
-      if (owner !== (await this.currentOwner())) {
-        debugLog('Cached server channels were saved under other credentials - not used');
-        return null;
-      }
+      const text = await this.ownCachedText();
+      if (text === null) return null;
       const reply = await backgroundWorker().run<null, IptvChannelData>(JobNames.decodeChannels, text);
       const channels = reply.records.map((fields) => new IptvChannel(fields));
       debugLog(`Loaded ${channels.length} server channels from cache`);
@@ -172,6 +163,41 @@ export class IptvCacheService {
       debugLog(`Error loading server channels from cache: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * How many of the favourite ids are live channels and how many movies or series in the cached list,
+   * worked out in the background worker; null as `getServerChannels` would answer null.
+   */
+  async countFavoriteChannels(favoriteIds: readonly string[]): Promise<FavoriteChannelCounts | null> {
+    try {
+      const text = await this.ownCachedText();
+      if (text === null) return null;
+      const reply = await backgroundWorker().run<FavoriteChannelCounts>(JobNames.countFavoriteChannels, {
+        text,
+        favoriteIds: [...favoriteIds],
+      });
+      return reply.result;
+    } catch (error) {
+      debugLog(`Error counting favourites in the channel cache: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The cached list's text when one is cached under the credentials in force; throws when unreadable. */
+  private async ownCachedText(): Promise<string | null> {
+    await this._ensureInitialized();
+    if (!this._isInitialized) return null;
+    const box = await this._getChannelsBox();
+    const text = box.get(IptvCacheKeys.channels);
+    if (text === undefined || text === null) return null;
+    if (typeof text !== 'string') throw new Error('the cached channel list is not text');
+    const owner = this._metadataBox?.get(IptvCacheKeys.owner);
+    if (owner !== (await this.currentOwner())) {
+      debugLog('Cached server channels were saved under other credentials - not used');
+      return null;
+    }
+    return text;
   }
 
   /** Stores the list with its count and time, or, over the limit, only the count and time. */

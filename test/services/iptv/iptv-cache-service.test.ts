@@ -166,6 +166,20 @@ describe('IptvCacheService', () => {
     await cache.saveServerChannels(channels(2));
     expect(await cache.getServerChannels()).toHaveLength(2);
   });
+
+  it('counts favourites as live or on-demand by their cached stream address, only under its own credentials', async () => {
+    const cache = cacheOn();
+    const list = [
+      ...channels(3),
+      new IptvChannel({ id: 'm1', name: 'A Film', streamUrl: 'http://provider.invalid/movie/viewer/p/1.mp4' }),
+      new IptvChannel({ id: 's1', name: 'A Show', streamUrl: 'http://provider.invalid/series/viewer/p/2.mkv' }),
+    ];
+    await cache.saveServerChannels(list);
+    // An id twice and one without a channel count once and not at all.
+    expect(await cache.countFavoriteChannels(['a0', 'a2', 'm1', 's1', 'a0', 'gone'])).toEqual({ live: 2, vod: 2 });
+    holder.configure('someone-else', 'their-pass');
+    expect(await cache.countFavoriteChannels(['a0'])).toBeNull();
+  });
 });
 
 describe('IptvApiService', () => {

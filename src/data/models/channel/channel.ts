@@ -1,6 +1,11 @@
 import { type JsonObject, optionalString, requireString } from '../../../core/utils/json-fields';
 import type { ProgramInfo } from './program-info';
 
+/** A stream address of the provider's movies or series, not of a live channel. */
+export function isOnDemandStreamUrl(streamUrl: string): boolean {
+  return streamUrl.includes('/movie/') || streamUrl.includes('/series/');
+}
+
 export interface ChannelFields {
   id: string;
   name: string;
@@ -136,7 +141,7 @@ export class Channel {
 
   /** An on-demand title that the provider lists among its channels (case-sensitive test). */
   get isVodChannel(): boolean {
-    return this.streamUrl.includes('/movie/') || this.streamUrl.includes('/series/');
+    return isOnDemandStreamUrl(this.streamUrl);
   }
 
   /** The key of its now/next entry and of its schedule requests. */

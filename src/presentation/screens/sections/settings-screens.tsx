@@ -1,6 +1,6 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
 import { PlaceholderScreen } from '../placeholder/placeholder-screen';
-import { SettingsPlaceholder } from '../settings/settings-placeholder';
+import { SettingsScreen } from '../settings/settings-screen';
 import { FriendProfileScreen } from '../social/friend-profile-screen';
 import { FriendsScreen } from '../social/friends-screen';
 import { ProfileScreen } from '../social/profile-screen';
@@ -8,7 +8,7 @@ import { RecommendationsScreen } from '../social/recommendations-screen';
 
 /** Settings: the screens of this route group, loaded with their own code. */
 export const screens: SectionModule['screens'] = {
-  SettingsScreen: () => <SettingsPlaceholder />,
+  SettingsScreen: () => <SettingsScreen />,
   IptvSettingsScreen: () => <PlaceholderScreen name="IptvSettingsScreen" />,
   ProfileScreen: () => <ProfileScreen />,
   FriendsScreen: () => <FriendsScreen />,

@@ -54,6 +54,24 @@ export function SettingsSectionHeader({ title }: { title: string }) {
   );
 }
 
+/** The title bar of a page pushed from the Settings screen. */
+export function SettingsPageBar({ title }: { title: string }) {
+  return (
+    <div
+      style={{
+        background: AppColors.dialog,
+        color: '#fff',
+        fontSize: 22,
+        fontWeight: 500,
+        padding: '20px 24px',
+        flex: 'none',
+      }}
+    >
+      {title}
+    </div>
+  );
+}
+
 function Description({ children }: { children: ReactNode }) {
   return <div style={{ color: grey, fontSize: 12, marginBottom: 12 }}>{children}</div>;
 }
@@ -146,18 +164,7 @@ export function PlayerSettingsScreen() {
       data-testid="player-settings-screen"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
     >
-      <div
-        style={{
-          background: AppColors.dialog,
-          color: '#fff',
-          fontSize: 22,
-          fontWeight: 500,
-          padding: '20px 24px',
-          flex: 'none',
-        }}
-      >
-        Player Settings
-      </div>
+      <SettingsPageBar title="Player Settings" />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <FocusGroup style={{ padding: 16, maxWidth: 960 }}>
           <SettingsSectionHeader title="Buffer Size" />
