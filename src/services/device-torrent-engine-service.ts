@@ -199,8 +199,8 @@ export class DeviceTorrentEngineService {
     child.events = processEvents(
       started.processId,
       {
-        onStdout: (text) => debugLog(`[torrent-engine] ${text}`),
-        onStderr: (text) => debugLog(`[torrent-engine] ${text}`),
+        onStdout: (text) => debugLog(`[torrent-engine] ${text.trimEnd()}`),
+        onStderr: (text) => debugLog(`[torrent-engine] ${text.trimEnd()}`),
         onExit: (code, signal) => {
           debugLog(`Torrent engine exited (${signal ?? code})`);
           onGone();
