@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rootDirectory } from '../../../host/channels/file-roots';
 import { BoxStore } from '../../../src/core/storage/box-store';
 import { SourceType, UnifiedSource } from '../../../src/data/models/unified-source/unified-source';
 import { Channels } from '../../../src/platform/contract';
@@ -18,6 +22,7 @@ let swarm: TorrentSwarm;
 let rig: EngineRig;
 let engine: DeviceTorrentEngineService;
 let playback: TorrentPlaybackService;
+let cacheDir: string;
 
 const source = () =>
   new UnifiedSource({
@@ -67,6 +72,10 @@ function raw(
 beforeAll(async () => {
   swarm = await startTorrentSwarm();
   rig = await startEngineRig();
+  // Left by an earlier run: the engine empties its cache folder when it starts.
+  cacheDir = join(rootDirectory(rig.host.settings, 'temporary'), 'torrent-cache');
+  await mkdir(cacheDir, { recursive: true });
+  await writeFile(join(cacheDir, 'stale.bin'), 'old');
   const store = new BoxStore();
   await store.init(undefined, rig.host.client);
   engine = rig.newEngine();
@@ -92,6 +101,10 @@ describe('the device engine on the loopback swarm', () => {
     expect(status).toMatchObject({ infoHash: swarm.infoHash, bufferPercent: 100, videoFile: swarm.clipPath });
     expect(status.videoLength).toBe(swarm.clip.length);
     expect(rig.lines).toContain(`Torrent engine started successfully on port ${engine.port}`);
+    expect([existsSync(join(cacheDir, 'stale.bin')), existsSync(join(cacheDir, swarm.infoHash))]).toEqual([
+      false,
+      true,
+    ]);
 
     const size = swarm.clip.length;
     const middle = Math.floor(size / 2);
@@ -172,6 +185,30 @@ describe('the device engine on the loopback swarm', () => {
     await expect(engine.getStatus(null)).rejects.toThrow('Torrent engine replied: No torrent session');
     const stream = await get(engine.streamUrl);
     expect(stream.status).toBe(404);
+  });
+
+  it('another hash replaces the session and deletes its files; a file index out of range is an error', async () => {
+    await playback.startTorrent(source());
+    await untilReady();
+    expect(existsSync(join(cacheDir, swarm.infoHash))).toBe(true);
+    const other = 'b'.repeat(40);
+    const replaced = await engine.startStream(other);
+    expect(replaced.infoHash).toBe(other);
+    expect(existsSync(join(cacheDir, swarm.infoHash))).toBe(false);
+    await engine.startStream(swarm.infoHash, 9, [swarm.trackerUrl]);
+    const deadline = Date.now() + 20_000;
+    let failure = '';
+    while (!failure && Date.now() < deadline) {
+      failure = await engine.getStatus(null).then(
+        () => '',
+        (error: unknown) => String(error),
+      );
+      if (!failure) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(failure).toBe(
+      `Exception: Torrent engine replied: fileIndex 9 is out of range: the torrent has ${swarm.fileCount} files`,
+    );
+    await playback.stop();
   });
 
   it('after the engine is killed, the next start runs a new engine that plays', async () => {
