@@ -38,5 +38,8 @@ describe('the seeded clip', () => {
     await rig.page.keyboard.press('Escape');
     await rig.page.keyboard.press('Escape');
     await view.player.waitFor({ state: 'detached' });
+    // Back on the title page's placeholder, with the focus back on the button.
+    await rig.page.locator('[data-screen="DebridDetailScreen"]').waitFor();
+    await rig.page.screenshot({ path: '/tmp/vntv-seeded-clip-button.png' });
   });
 });

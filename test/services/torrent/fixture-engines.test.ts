@@ -96,7 +96,11 @@ describe('engine replies', () => {
   it('a reply that never comes fails with the receive time-out, and stop still completes', async () => {
     const { newEngine } = await rigWith('silent');
     const engine: DeviceTorrentEngineService = newEngine({ requestTimeoutMs: 300 });
-    await engine.start(TorrentDeviceProfile.firestick);
+    // A second start while the first waits for health joins it: one engine.
+    await Promise.all([engine.start(TorrentDeviceProfile.firestick), engine.start(TorrentDeviceProfile.high)]);
+    expect(linesLike(/^Starting torrent engine on port/)).toEqual([
+      `Starting torrent engine on port ${engine.port} with profile firestick`,
+    ]);
     await expect(engine.startStream(hash)).rejects.toThrow('Receiving timed out');
     await expect(engine.getStatus(null)).rejects.toThrow('Receiving timed out');
     await engine.stopStream();
