@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import type { HostSettings } from '../../host/settings';
 import { Channels } from '../../src/platform/contract';
 import { SessionKeys } from '../../src/services/quorvex-api-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
-import { type MediaBackend, startMediaBackend } from '../../testbed/media-backend';
+import { type MediaBackend, type MediaBackendOptions, startMediaBackend } from '../../testbed/media-backend';
 import { preparePlayerMedia } from '../../testbed/media-backend/player-media';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
 
@@ -41,11 +42,18 @@ export interface PlayerRig {
   close(): Promise<void>;
 }
 
-export async function startPlayerRig(): Promise<PlayerRig> {
+export interface PlayerRigOptions {
+  /** More route tables of the media stand-in. */
+  mediaTables?: MediaBackendOptions['tables'];
+  /** Host settings beyond the backend addresses. */
+  host?: Partial<HostSettings>;
+}
+
+export async function startPlayerRig(options: PlayerRigOptions = {}): Promise<PlayerRig> {
   await preparePlayerMedia();
   const account = await startAccountBackend();
-  const media = await startMediaBackend();
-  const rig = await startE2eRig({ accountBackendUrl: account.url, mediaBackendUrl: media.url });
+  const media = await startMediaBackend({ tables: options.mediaTables });
+  const rig = await startE2eRig({ ...options.host, accountBackendUrl: account.url, mediaBackendUrl: media.url });
   const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   // Run under tsx (the benchmarks), functions handed to the page carry esbuild's name helper.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });

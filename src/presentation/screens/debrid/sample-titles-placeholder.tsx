@@ -2,6 +2,7 @@ import { appConfig } from '../../../config/app-config';
 import { usePage } from '../../../config/router/page-host';
 import { FocusableButton } from '../../widgets/tv/focusable-button';
 import { type DebridPlayerScreenProps, openDebridPlayer } from '../player/debrid-player-screen';
+import { SeededClipButton } from './seeded-clip-button';
 
 // Stands in for the Movies and Series screen: the media stand-in's sample files as buttons that open the
 // on-demand player (a title resumed at 0:30, one without an IMDb id, a 40 s clip, one that cannot seek
@@ -60,6 +61,7 @@ export function SampleTitles() {
             onPressed={() => open(sample)}
           />
         ))}
+        <SeededClipButton />
       </div>
     </div>
   );
