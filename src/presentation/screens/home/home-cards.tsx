@@ -55,7 +55,10 @@ export function HomeRow({
         )}
       </div>
       <div style={{ height: rowHeight, overflowX: 'auto', overflowY: 'visible', padding: '0 8px' }}>
-        <FocusGroup style={{ display: 'flex', gap: cardGap, height: '100%', alignItems: 'flex-start', paddingTop: 4 }}>
+        <FocusGroup
+          refuseExit={['left', 'right']}
+          style={{ display: 'flex', gap: cardGap, height: '100%', alignItems: 'flex-start', paddingTop: 4 }}
+        >
           {children}
         </FocusGroup>
       </div>

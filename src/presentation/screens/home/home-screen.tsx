@@ -76,8 +76,8 @@ export function HomeScreen() {
   const self = owned.current;
 
   const [continueWatching, setContinueWatching] = useState<readonly WatchProgress[]>([]);
-  const [watchlist, setWatchlist] = useState<readonly JsonObject[]>([]);
-  const [recommendations, setRecommendations] = useState<readonly Recommendation[]>([]);
+  const [watchlistState, setWatchlist] = useState<readonly JsonObject[]>([]);
+  const [recommendationsState, setRecommendations] = useState<readonly Recommendation[]>([]);
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [, setSignedInFlag] = useState(false);
@@ -93,12 +93,8 @@ export function HomeScreen() {
       }
     },
     _loadWatchlist: async () => {
-      const owner = rowsOwnerNow();
-      if (owner !== self.watchlistOwner) {
-        // Another account's (or no account's) lists never stay on the row.
-        self.watchlistOwner = owner;
-        if (mounted.current) setWatchlist([]);
-      }
+      // Another account's (or no account's) lists never stay on the row: checked before and after the wait.
+      const owner = ops._takeOwnership('watchlist');
       try {
         const lists = lookUp(ListService);
         if (!lists) return;
@@ -106,19 +102,17 @@ export function HomeScreen() {
         const id = chosen ? listIdOf(chosen) : null;
         if (id === null) return;
         const reply = await lists.getList(id);
-        if (reply === null || !mounted.current || rowsOwnerNow() !== owner) return;
+        if (reply === null || !mounted.current) return;
         const items = readListReply(reply);
-        if (items !== null) setWatchlist(items.slice(0, rowLimit));
+        if (items !== null && rowsOwnerNow() === owner) setWatchlist(items.slice(0, rowLimit));
       } catch {
         // The row keeps what it had.
+      } finally {
+        ops._takeOwnership('watchlist');
       }
     },
     _loadRecommendations: async () => {
-      const owner = rowsOwnerNow();
-      if (owner !== self.recommendationsOwner) {
-        self.recommendationsOwner = owner;
-        if (mounted.current) setRecommendations([]);
-      }
+      const owner = ops._takeOwnership('recommendations');
       const api = signedIn();
       if (!api) return;
       try {
@@ -126,7 +120,19 @@ export function HomeScreen() {
         if (mounted.current && rowsOwnerNow() === owner) setRecommendations(received.slice(0, rowLimit));
       } catch {
         // The row keeps what it had.
+      } finally {
+        ops._takeOwnership('recommendations');
       }
+    },
+    /** Empties a row that holds another account's titles than the one signed in now; answers the account. */
+    _takeOwnership: (row: 'watchlist' | 'recommendations'): string | null => {
+      const owner = rowsOwnerNow();
+      const key = row === 'watchlist' ? 'watchlistOwner' : 'recommendationsOwner';
+      if (owner !== self[key]) {
+        self[key] = owner;
+        if (mounted.current) (row === 'watchlist' ? setWatchlist : setRecommendations)([]);
+      }
+      return owner;
     },
     _checkForUpdates: async () => {
       try {
@@ -228,6 +234,10 @@ export function HomeScreen() {
     );
   };
 
+  // Only the lists of the account signed in now are drawn, whichever load noticed a sign-out first.
+  const ownerNow = rowsOwnerNow();
+  const watchlist = self.watchlistOwner === ownerNow ? watchlistState : [];
+  const recommendations = self.recommendationsOwner === ownerNow ? recommendationsState : [];
   const watchlistItems = watchlist.map(readLibraryItem);
   const unread = recommendations.filter((r) => !r.isRead);
   const shownRecommendations = unread.length > 0 ? unread : recommendations;
