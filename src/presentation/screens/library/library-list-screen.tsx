@@ -54,7 +54,9 @@ export function LibraryListScreen({ title, items, isLoading, icon }: LibraryList
           }}
         >
           <Icon icon={icon} size={96} color={AppColors.textMuted} />
-          <div style={{ fontSize: 22, color: AppColors.textSecondary }}>{`No items in ${title}`}</div>
+          <div data-testid="library-empty-text" style={{ fontSize: 22, color: AppColors.textSecondary }}>
+            {`No items in ${title}`}
+          </div>
         </div>
       ) : (
         <PosterGrid items={items.map(readLibraryItem)} />
