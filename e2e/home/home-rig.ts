@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { WatchProgressFields } from '../../src/data/models/watch-progress/watch-progress';
+import { recordSnackBars } from '../social/social-rig';
 import { type AppPage, type SignInRig, seedIptvAccount, storedSession } from '../support/sign-in-rig';
 import { seedWatchProgress } from '../support/watch-progress-seed';
 
@@ -44,6 +45,7 @@ export async function openHome(s: SignInRig, options: OpenOptions = {}): Promise
   for (const box of boxes) await seedWatchProgress(s.rig.host.settings, box, progress);
   const app = await s.open();
   opened.push(app);
+  await recordSnackBars(app.page);
   const posters: string[] = [];
   await app.page.route('https://image.tmdb.org/**', (route) => {
     posters.push(route.request().url());

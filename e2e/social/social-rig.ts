@@ -76,7 +76,7 @@ export function focusedLine(page: Page): Promise<string> {
 }
 
 /** Notes every snack bar shown from now on: its text and background colour. */
-async function recordSnackBars(page: Page): Promise<void> {
+export async function recordSnackBars(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: { text: string; color: string }[] = [];
     (window as unknown as { __snacks: typeof seen }).__snacks = seen;
