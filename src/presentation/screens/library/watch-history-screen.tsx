@@ -14,33 +14,17 @@ import { FocusableItem } from '../../widgets/tv/focusable-item';
 import { Icon } from '../../widgets/tv/icon';
 import { showSnackBar, showTvDialog, TvDialogFrame } from '../../widgets/tv/modal-layers';
 import { useScreen } from '../use-screen';
+import {
+  type HistorySplit,
+  historyColumns,
+  historyGridSpacing,
+  historySideMargin,
+  splitHistory,
+} from './history-split';
 import { CentredSpinner, LibraryAppBar, libraryPageStyle } from './library-chrome';
 
-/** A card is at most this wide, with the spacing: the column count is the grid width over it, rounded up. */
-const cellStride = 192;
-const gridSpacing = 12;
-const sideMargin = 16;
 const placeholderDark = '#181818';
 const completeGreen = AppColors.success;
-
-/** The fewest columns that keep every card at most 180 pixels wide in a page this wide. */
-export function historyColumns(pageWidth: number): number {
-  return Math.max(1, Math.ceil((pageWidth - 2 * sideMargin) / cellStride));
-}
-
-export interface HistorySplit {
-  continueWatching: WatchProgress[];
-  completed: WatchProgress[];
-}
-
-/** Complete entries (a fraction of 0.9 or more) apart from the others, each newest first. */
-export function splitHistory(entries: readonly WatchProgress[]): HistorySplit {
-  const newestFirst = (a: WatchProgress, b: WatchProgress) => b.lastWatched.getTime() - a.lastWatched.getTime();
-  return {
-    continueWatching: entries.filter((e) => !e.isComplete).sort(newestFirst),
-    completed: entries.filter((e) => e.isComplete).sort(newestFirst),
-  };
-}
 
 /** "movie" for a movie, "tv" for any other media type. */
 const pageType = (entry: WatchProgress) => (entry.mediaType === 'movie' ? 'movie' : 'tv');
@@ -138,7 +122,7 @@ export function WatchHistoryScreen() {
           <div style={{ fontSize: 18, color: AppColors.textSecondary }}>Start watching something to see it here</div>
         </div>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', padding: `0 ${sideMargin}px 48px` }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', padding: `0 ${historySideMargin}px 48px` }}>
           {split.continueWatching.length > 0 && (
             <HistorySection
               title="Continue Watching"
@@ -184,7 +168,7 @@ function HistorySection({
     <section data-testid="history-section" data-title={title}>
       <h2 style={{ fontSize: 26, fontWeight: 700, color: '#FFFFFF', margin: '16px 0 12px' }}>{title}</h2>
       <FocusGroup
-        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: gridSpacing }}
+        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: historyGridSpacing }}
       >
         {entries.map((entry) => (
           <div key={entry.contentKey} style={{ aspectRatio: '0.55' }}>
