@@ -45,3 +45,22 @@ export function CentredSpinner() {
     </div>
   );
 }
+
+/** A page's empty state: its lines in a column, centred in the space left. */
+export function EmptyState({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 14,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

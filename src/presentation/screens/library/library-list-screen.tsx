@@ -13,7 +13,7 @@ import { FocusGroup } from '../../widgets/tv/focus/focus-group';
 import { FocusableItem } from '../../widgets/tv/focusable-item';
 import { Icon } from '../../widgets/tv/icon';
 import { useScreen } from '../use-screen';
-import { CentredSpinner, LibraryAppBar, libraryCyan, libraryPageStyle } from './library-chrome';
+import { CentredSpinner, EmptyState, LibraryAppBar, libraryCyan, libraryPageStyle } from './library-chrome';
 import {
   chooseFavourites,
   chooseWatchlist,
@@ -42,22 +42,12 @@ export function LibraryListScreen({ title, items, isLoading, icon }: LibraryList
       {isLoading ? (
         <CentredSpinner />
       ) : items.length === 0 ? (
-        <div
-          data-testid="library-empty"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-          }}
-        >
+        <EmptyState testId="library-empty">
           <Icon icon={icon} size={96} color={AppColors.textMuted} />
           <div data-testid="library-empty-text" style={{ fontSize: 22, color: AppColors.textSecondary }}>
             {`No items in ${title}`}
           </div>
-        </div>
+        </EmptyState>
       ) : (
         <PosterGrid items={items.map(readLibraryItem)} />
       )}

@@ -21,7 +21,7 @@ import {
   historySideMargin,
   splitHistory,
 } from './history-split';
-import { CentredSpinner, LibraryAppBar, libraryPageStyle } from './library-chrome';
+import { CentredSpinner, EmptyState, LibraryAppBar, libraryPageStyle } from './library-chrome';
 
 const placeholderDark = '#181818';
 const completeGreen = AppColors.success;
@@ -106,21 +106,11 @@ export function WatchHistoryScreen() {
       {loading ? (
         <CentredSpinner />
       ) : empty ? (
-        <div
-          data-testid="history-empty"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-          }}
-        >
+        <EmptyState testId="history-empty">
           <Icon icon="history" size={96} color={AppColors.textMuted} />
           <div style={{ fontSize: 28, fontWeight: 700 }}>No watch history yet</div>
           <div style={{ fontSize: 18, color: AppColors.textSecondary }}>Start watching something to see it here</div>
-        </div>
+        </EmptyState>
       ) : (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', padding: `0 ${historySideMargin}px 48px` }}>
           {split.continueWatching.length > 0 && (
