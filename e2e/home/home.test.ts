@@ -3,6 +3,7 @@ import { SystemEventHub } from '../../host/channels/system-channel';
 import { fullPosterAddress } from '../../testbed/account-backend/library-scene';
 import { type MediaBackend, startMediaBackend } from '../../testbed/media-backend';
 import { preparePlayerMedia } from '../../testbed/media-backend/player-media';
+import { startUpdateServer, type UpdateServer } from '../../testbed/update-server';
 import { type SignInRig, startSignInRig } from '../support/sign-in-rig';
 import { progressEntry } from '../support/watch-progress-seed';
 import { closeOpened, focusCard, focusOf, openHome, texts, titlesOf, waitForLocation } from './home-rig';
@@ -11,24 +12,28 @@ const hour = 3_600_000;
 const systemEvents = new SystemEventHub();
 let s: SignInRig;
 let media: MediaBackend;
+let update: UpdateServer;
 
 beforeAll(async () => {
   await preparePlayerMedia();
   media = await startMediaBackend();
+  update = await startUpdateServer({ manifest: { kind: 'version', version: '2.6.0' } });
   s = await startSignInRig({
     tv: true,
     backend: { libraryScene: true },
     systemEvents,
-    host: { mediaBackendUrl: media.url },
+    host: { mediaBackendUrl: media.url, updateServerUrl: update.url },
   });
 });
 afterAll(async () => {
   await s?.close();
   await media?.close();
+  await update?.close();
 });
 afterEach(closeOpened);
 beforeEach(() => {
   s.backend.clearFaults();
+  update.state.manifest = { kind: 'version', version: '2.6.0' };
   for (const r of s.backend.state.recommendations) r.isRead = !['The Matrix', 'Dune'].includes(r.title);
 });
 
@@ -274,6 +279,26 @@ describe('Home', () => {
         .evaluate((e) => getComputedStyle(e).backgroundColor);
       expect(fill).toBe(circle);
     }
+    await app.close();
+  });
+
+  it('a dismissed update banner stays hidden on Home until the screen is made again', async () => {
+    update.state.manifest = { kind: 'version', version: '9.0.0' };
+    const app = await openHome(s);
+    const banner = app.page.locator('[data-testid="update-banner"]');
+    await banner.waitFor();
+    await app.page.screenshot({ path: 'test-results/home-update-banner.png' });
+    await app.page.locator('[data-testid="update-close"]').click();
+    await banner.waitFor({ state: 'detached' });
+    const checks = update.requestsTo('/version.json').length;
+    await app.keys.press('Digit4');
+    await waitForLocation(app.page, '/library');
+    await app.keys.press('Digit1');
+    await waitForLocation(app.page, '/home');
+    await expect.poll(() => focusOf(app.page)).toBe('pill:Live TV');
+    // A return to Home does not check again, and the banner stays away.
+    expect(update.requestsTo('/version.json')).toHaveLength(checks);
+    expect(await banner.count()).toBe(0);
     await app.close();
   });
 });

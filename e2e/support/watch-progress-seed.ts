@@ -22,7 +22,7 @@ export async function seedWatchProgress(
       await writeBox(settings, boxName, entries);
       return;
     } catch (error) {
-      if (attempt >= 50 || !String(error).includes('is locked')) throw error;
+      if (attempt >= 100 || !String(error).includes('is locked')) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
