@@ -82,7 +82,7 @@ export function HomeScreen() {
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [, setSignedInFlag] = useState(false);
 
-  // The operations read the services at the moment they run; kept in a ref so listeners see the latest.
+  // One set of operations for the life of the screen; each reads the services at the moment it runs.
   const ops = useRef({
     _loadContinueWatching: async () => {
       try {
