@@ -28,7 +28,7 @@ async function startAccountWithStreams(): Promise<RunningStandIn> {
   const { streams, reason } = await tryStartIptvStreams();
   if (reason) console.error(`vntv: ${reason}; the stand-in's channels will not play`);
   try {
-    const backend = await startAccountBackend({ streams, socialScene: true });
+    const backend = await startAccountBackend({ streams, socialScene: true, libraryScene: true });
     return {
       url: backend.url,
       async close() {

@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { SecureStore } from '../../host/channels/secure-store';
-import { desktopDevice, type TvEmulation, tvPresets } from '../../host/settings';
+import type { SystemEventHub } from '../../host/channels/system-channel';
+import { desktopDevice, type HostSettings, type TvEmulation, tvPresets } from '../../host/settings';
 import { type AccountBackend, type AccountBackendOptions, startAccountBackend } from '../../testbed/account-backend';
 import { type E2eRig, openApp, startE2eRig } from '../global-setup';
 import { KeySender } from '../harness/harness-server';
@@ -35,13 +36,22 @@ export interface SignInRig {
 export async function startSignInRig({
   tv = false,
   backend: backendOptions = {},
+  systemEvents,
+  host = {},
 }: {
   tv?: boolean;
   backend?: AccountBackendOptions;
+  /** Where the test raises the host's back actions and lifecycle changes. */
+  systemEvents?: SystemEventHub;
+  /** Further host settings (another backend's address). */
+  host?: Partial<HostSettings>;
 } = {}): Promise<SignInRig> {
   const backend = await startAccountBackend(backendOptions);
   const device: TvEmulation = tv ? tvPresets.firetv! : desktopDevice;
-  const rig = await startE2eRig({ accountBackendUrl: backend.url, tv: device });
+  const rig = await startE2eRig(
+    { accountBackendUrl: backend.url, tv: device, ...host },
+    systemEvents ? { systemEvents } : {},
+  );
   return {
     rig,
     backend,

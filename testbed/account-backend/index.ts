@@ -1,6 +1,7 @@
 import type { RouteHandler } from '../kit/stand-in';
 import { type Fault, type StandIn, type StandInRequest, startStandIn } from '../kit/stand-in';
 import { largeProviderChannels, type StreamHosts, seedFreeChannels, seedProviderChannels } from './channels';
+import { seedLibraryScene } from './library-scene';
 import { type ChannelData, createRoutes, newScheduleRecord } from './routes';
 import { seedSocialScene } from './social-scene';
 import { AccountState, type AccountStateOptions, type StoredUser } from './state';
@@ -42,6 +43,8 @@ export interface AccountBackendOptions extends AccountStateOptions {
   scheduleDelayMs?: number;
   /** Add the fuller social graph around alice to the seed data (default false). */
   socialScene?: boolean;
+  /** Add lists, favourites, ratings and ten recommendations (two unread) for alice (default false). */
+  libraryScene?: boolean;
   /** The stream stand-in the channels play from (provider channels on its port 8080). */
   streams?: StreamHosts | null;
 }
@@ -191,6 +194,7 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
   };
   const users: Partial<SeedUsers> = options.seed === false ? {} : seed(state);
   if (options.socialScene && users.alice && users.bob) seedSocialScene(state, users.alice, users.bob);
+  if (options.libraryScene && users.alice && users.bob) seedLibraryScene(state, users.alice, users.bob);
   return { state, channels, seed: users, routes: createRoutes(state, channels) };
 }
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useState } from 'react';
 import { AppColors } from '../../config/theme/app-theme';
 import { Icon, type IconData, Spinner } from './tv/icon';
 
@@ -21,6 +21,16 @@ export interface NetworkImageProps {
   spinnerSize?: number;
   style?: CSSProperties;
   alt?: string;
+  /**
+   * The performance profile's image-cache limits (pixels). The browser keeps the file in its HTTP cache and
+   * decodes it at the shown size; the limits are kept on the element for the profile's record.
+   */
+  cacheWidth?: number;
+  cacheHeight?: number;
+  /** Shown while the image loads, in place of the spinner. */
+  loading?: ReactNode;
+  /** Shown when it fails (or there is no address), in place of the fallback icon. */
+  failed?: ReactNode;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -33,6 +43,10 @@ export const NetworkImage = memo(function NetworkImage({
   spinnerSize = 16,
   style,
   alt = '',
+  cacheWidth,
+  cacheHeight,
+  loading,
+  failed,
 }: NetworkImageProps) {
   const loadable = isWebImageAddress(url);
   const [state, setState] = useState<{ url: string | null; load: LoadState }>({ url: null, load: 'loading' });
@@ -41,6 +55,8 @@ export const NetworkImage = memo(function NetworkImage({
     <div
       data-testid="network-image"
       data-state={load}
+      data-cache-width={cacheWidth}
+      data-cache-height={cacheHeight}
       style={{
         position: 'relative',
         display: 'flex',
@@ -52,7 +68,13 @@ export const NetworkImage = memo(function NetworkImage({
     >
       <div style={{ visibility: load === 'loaded' ? 'hidden' : 'visible', display: 'flex' }}>
         {load === 'failed' ? (
-          <Icon icon={fallbackIcon} size={iconSize} color={AppColors.textMuted} />
+          failed !== undefined ? (
+            failed
+          ) : (
+            <Icon icon={fallbackIcon} size={iconSize} color={AppColors.textMuted} />
+          )
+        ) : loading !== undefined ? (
+          loading
         ) : (
           <Spinner size={spinnerSize} lineWidth={2} />
         )}

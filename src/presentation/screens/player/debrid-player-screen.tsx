@@ -54,9 +54,16 @@ export interface DebridPlayerScreenProps {
   startPosition?: number | null;
 }
 
-/** Opens the on-demand player full screen on the root navigator, above the shell. */
-export function openDebridPlayer(router: TvRouter, props: DebridPlayerScreenProps): Promise<unknown> {
-  return router.pushPage(() => <DebridPlayerScreen {...props} />, { rootNavigator: true });
+/**
+ * Opens the on-demand player full screen: on the root navigator above the shell, or with `onSection` as a
+ * page on the current section's stack (Back returns to the page below it in that section).
+ */
+export function openDebridPlayer(
+  router: TvRouter,
+  props: DebridPlayerScreenProps,
+  { onSection = false }: { onSection?: boolean } = {},
+): Promise<unknown> {
+  return router.pushPage(() => <DebridPlayerScreen {...props} />, { rootNavigator: !onSection });
 }
 
 interface Owned {

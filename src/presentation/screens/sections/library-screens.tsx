@@ -1,11 +1,13 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
-import { PlaceholderScreen } from '../placeholder/placeholder-screen';
+import { FavouritesScreen, RatingsScreen, WatchlistScreen } from '../library/library-list-screen';
+import { LibraryScreen } from '../library/library-screen';
+import { WatchHistoryScreen } from '../library/watch-history-screen';
 
 /** Library: the screens of this route group, loaded with their own code. */
 export const screens: SectionModule['screens'] = {
-  LibraryScreen: () => <PlaceholderScreen name="LibraryScreen" />,
-  WatchHistoryScreen: () => <PlaceholderScreen name="WatchHistoryScreen" />,
-  WatchlistScreen: () => <PlaceholderScreen name="WatchlistScreen" />,
-  FavouritesScreen: () => <PlaceholderScreen name="FavouritesScreen" />,
-  RatingsScreen: () => <PlaceholderScreen name="RatingsScreen" />,
+  LibraryScreen: () => <LibraryScreen />,
+  WatchHistoryScreen: () => <WatchHistoryScreen />,
+  WatchlistScreen: () => <WatchlistScreen />,
+  FavouritesScreen: () => <FavouritesScreen />,
+  RatingsScreen: () => <RatingsScreen />,
 };
