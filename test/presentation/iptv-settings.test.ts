@@ -11,7 +11,8 @@ import { AuthService } from '../../src/services/auth-service';
 import { CloudSyncService } from '../../src/services/cloud-sync-service';
 import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
-import { type Fault, seedAccounts } from '../../testbed/account-backend';
+import { seedAccounts } from '../../testbed/account-backend';
+import type { Fault } from '../../testbed/kit/stand-in';
 import { setUpQuorvexFixture } from '../support/quorvex-fixture';
 
 // The group picker against the account stand-in, and the IPTV settings' loading and saving through the real
