@@ -229,7 +229,9 @@ describe('IPTV settings', () => {
 
   it('clears the cache with its message', async () => {
     const state = await open();
-    expect(await state._refreshVodCache()).toMatchObject({ text: 'VOD cache cleared. Restart app to reload fresh data.' });
+    expect(await state._refreshVodCache()).toMatchObject({
+      text: 'VOD cache cleared. Restart app to reload fresh data.',
+    });
     expect(cleared).toBe(1);
     expect(state.clearingCache).toBe(false);
   });

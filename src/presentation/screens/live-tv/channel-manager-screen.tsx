@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
-import { ChannelFilter, channelFilters } from '../../../data/models/channel/channel-filter';
+import { type ChannelFilter, channelFilters } from '../../../data/models/channel/channel-filter';
 import { ChannelPreferencesService } from '../../../services/channel-preferences-service';
 import { CloudSyncService } from '../../../services/cloud-sync-service';
 import { serviceLocator } from '../../../services/service-locator';
@@ -38,15 +38,7 @@ interface SidebarEntry {
   dividerBefore?: boolean;
 }
 
-function SidebarItem({
-  entry,
-  active,
-  onTap,
-}: {
-  entry: SidebarEntry;
-  active: boolean;
-  onTap: () => void;
-}) {
+function SidebarItem({ entry, active, onTap }: { entry: SidebarEntry; active: boolean; onTap: () => void }) {
   return (
     <div style={{ height: sidebarExtent, display: 'flex', flexDirection: 'column' }}>
       {entry.dividerBefore ? <div style={{ margin: '0 12px 3px', height: 1, background: '#333' }} /> : null}
@@ -127,7 +119,9 @@ const _ChannelListItem = memo(function _ChannelListItem({
           </span>
         }
         subtitle={channel.group ?? undefined}
-        trailing={<Icon icon={favorite ? 'star' : 'star_border'} size={28} color={favorite ? gold : AppColors.textMuted} />}
+        trailing={
+          <Icon icon={favorite ? 'star' : 'star_border'} size={28} color={favorite ? gold : AppColors.textMuted} />
+        }
         onTap={() => onToggle(channel.id)}
       />
     </div>
@@ -234,7 +228,6 @@ export function ChannelManagerScreen({ channels }: { channels: readonly Channel[
             child={
               <div
                 data-testid="sync-button"
-                aria-label="Sync to Cloud"
                 title="Sync to Cloud"
                 data-syncing={state.syncing}
                 style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}

@@ -10,10 +10,7 @@ import { byCodeUnit, ScreenState } from './screen-state';
 // shown is computed once per change of its inputs, so a rebuild at 50,000 channels costs nothing.
 
 export type ManagerMode =
-  | { kind: 'myChannels' }
-  | { kind: 'recentlyWatched' }
-  | { kind: 'category'; name: string }
-  | { kind: 'allChannels' };
+  { kind: 'myChannels' } | { kind: 'recentlyWatched' } | { kind: 'category'; name: string } | { kind: 'allChannels' };
 
 export interface EmptyState {
   icon: string;
@@ -115,7 +112,12 @@ export class ChannelManagerState extends ScreenState {
   /** The rows shown: by mode, then the filter, then the search text. */
   get _filteredChannels(): readonly Channel[] {
     const recent = this.mode.kind === 'recentlyWatched' ? this.prefs.getRecentlyWatchedIds().join('\u0000') : '';
-    const key: unknown[] = [this.mode.kind, this.mode.kind === 'category' ? this.mode.name : '', this.filter, this.searchText];
+    const key: unknown[] = [
+      this.mode.kind,
+      this.mode.kind === 'category' ? this.mode.name : '',
+      this.filter,
+      this.searchText,
+    ];
     key.push(this.favoriteIds, recent);
     const cached = this.filtered;
     if (cached && cached.key.length === key.length && cached.key.every((part, i) => part === key[i])) {

@@ -102,7 +102,9 @@ function SidebarItem({ row }: { row: SidebarRow }) {
               background: row.selected ? withOpacity(row.color, tint) : 'transparent',
             }}
           >
-            {row.indent ? null : <Icon icon={row.icon} size={22} color={row.selected ? row.color : AppColors.textMuted} />}
+            {row.indent ? null : (
+              <Icon icon={row.icon} size={22} color={row.selected ? row.color : AppColors.textMuted} />
+            )}
             <span
               style={{
                 flex: 1,
@@ -197,7 +199,13 @@ const GenreCard = memo(function GenreCard({
           </div>
           <div style={{ flex: 2, minHeight: 0, padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 }}>
             <div
-              style={{ fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              style={{
+                fontSize: 17,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {channel.name}
             </div>
@@ -221,7 +229,12 @@ const GenreCard = memo(function GenreCard({
                 </div>
                 <div style={{ marginTop: 'auto', height: 3, background: '#333', borderRadius: 2 }}>
                   <div
-                    style={{ width: `${program.progress() * 100}%`, height: '100%', background: barColor, borderRadius: 2 }}
+                    style={{
+                      width: `${program.progress() * 100}%`,
+                      height: '100%',
+                      background: barColor,
+                      borderRadius: 2,
+                    }}
                   />
                 </div>
               </>

@@ -202,7 +202,10 @@ export class GenreBrowseState extends ScreenState {
       const byId = new Map(category.subcategories!.map((sub) => [sub.id, sub]));
       subcategories.set(
         categoryId,
-        list.map((content) => ({ subcategory: byId.get(content.subcategoryId)!, channels: pick(content.channelIndices) })),
+        list.map((content) => ({
+          subcategory: byId.get(content.subcategoryId)!,
+          channels: pick(content.channelIndices),
+        })),
       );
     }
     this.subcategoryContents = subcategories;
@@ -262,7 +265,9 @@ export class GenreBrowseState extends ScreenState {
   }
 
   subcategoryContent(categoryId: string, subcategoryId: string): _SubcategoryContent | null {
-    return this.subcategoryContents.get(categoryId)?.find((content) => content.subcategory.id === subcategoryId) ?? null;
+    return (
+      this.subcategoryContents.get(categoryId)?.find((content) => content.subcategory.id === subcategoryId) ?? null
+    );
   }
 
   /** Every 30 s: the programmes airing now, then the favourites while My Channels is shown. */
