@@ -71,9 +71,9 @@ export function _showProgramDetails(program: ProgramInfo, label: 'NOW' | 'NEXT')
             <Icon icon="access_time" size={20} />
             {program.timeRange}
           </span>
-          <span data-testid="details-minutes" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <Icon icon="timelapse" size={20} />
-            {minutesText(program)}
+            <span data-testid="details-minutes">{minutesText(program)}</span>
           </span>
         </div>
         {label === 'NOW' ? (
