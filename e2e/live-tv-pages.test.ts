@@ -64,8 +64,8 @@ async function focusOn(page: Page, selector: string) {
     .first()
     .evaluate((el) => {
       const target = el.matches('[tabindex="0"],input')
-      ? el
-      : (el.querySelector<HTMLElement>('[tabindex="0"]') ?? el.closest<HTMLElement>('[tabindex="0"]'));
+        ? el
+        : (el.querySelector<HTMLElement>('[tabindex="0"]') ?? el.closest<HTMLElement>('[tabindex="0"]'));
       (target as HTMLElement).focus();
     });
 }

@@ -1,12 +1,12 @@
 import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
 import {
   channelJson,
+  dayScheduleOf,
   type FreeChannel,
   logoSvg,
   matchesGroups,
   nowNextOf,
   type StandInChannel,
-  dayScheduleOf,
   scheduleOf,
 } from './channels';
 import type {

@@ -14,7 +14,13 @@ export function ChannelLogo({
   icon?: string;
   padding?: number;
 }) {
-  if (!url) return <Icon icon={icon} size={size} color={AppColors.textMuted} />;
+  if (!url) {
+    return (
+      <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon icon={icon} size={size} color={AppColors.textMuted} />
+      </div>
+    );
+  }
   return (
     <NetworkImage
       url={url}

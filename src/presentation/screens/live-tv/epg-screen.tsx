@@ -15,7 +15,7 @@ import { VideoPlayerScreen } from '../player/video-player-screen';
 import { useScreen } from '../use-screen';
 import { ChannelLogo, NumberBadge } from './channel-logo';
 import { EpgState } from './epg-state';
-import { CenteredMessage, PageAppBar, screenStyle } from './page-chrome';
+import { CenteredMessage, clampLines, PageAppBar, screenStyle } from './page-chrome';
 import { useScreenState } from './screen-state';
 
 // The now-and-next guide: one row per live channel with the programme on air and the next one; OK plays
@@ -130,10 +130,7 @@ function _buildProgramCard({ program, label }: { program: ProgramInfo; label: 'N
         style={{
           fontSize: 17,
           fontWeight: 600,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
         }}
       >
         {program.name}

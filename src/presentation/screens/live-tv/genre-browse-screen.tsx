@@ -15,7 +15,7 @@ import { VideoPlayerScreen } from '../player/video-player-screen';
 import { useScreen } from '../use-screen';
 import { ChannelLogo } from './channel-logo';
 import { type _ChannelWithProgram, GenreBrowseState } from './genre-browse-state';
-import { CenteredMessage, CountBadge, PageAppBar, screenStyle } from './page-chrome';
+import { CenteredMessage, CountBadge, clampLines, PageAppBar, screenStyle } from './page-chrome';
 import { useScreenState } from './screen-state';
 
 // The genre browser: the Live TV screen's channels sorted into genre, network and region categories, with
@@ -128,6 +128,39 @@ function SidebarItem({ row }: { row: SidebarRow }) {
   );
 }
 
+function CornerBadge({
+  testId,
+  side,
+  background,
+  children,
+}: {
+  testId: string;
+  side: 'left' | 'right';
+  background: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        top: 8,
+        [side]: 8,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '3px 8px',
+        borderRadius: 4,
+        fontSize: 12,
+        fontWeight: 700,
+        background,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 const GenreCard = memo(function GenreCard({
   entry,
   showBadge,
@@ -155,46 +188,16 @@ const GenreCard = memo(function GenreCard({
           <div style={{ flex: 3, minHeight: 0, position: 'relative', background: '#0E0E0E' }}>
             <ChannelLogo url={channel.logoUrl} size={48} icon="live_tv" padding={16} />
             {badge ? (
-              <div
-                data-testid="genre-badge"
-                style={{
-                  position: 'absolute',
-                  top: 8,
-                  left: 8,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 4,
-                  padding: '3px 8px',
-                  borderRadius: 4,
-                  fontSize: 12,
-                  fontWeight: 700,
-                  background: withOpacity(badge.color, 0.9),
-                }}
-              >
+              <CornerBadge testId="genre-badge" side="left" background={withOpacity(badge.color, 0.9)}>
                 <Icon icon={badge.icon} size={14} />
                 {badge.name}
-              </div>
+              </CornerBadge>
             ) : null}
             {program ? (
-              <div
-                data-testid="live-badge"
-                style={{
-                  position: 'absolute',
-                  top: 8,
-                  right: 8,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 4,
-                  padding: '3px 8px',
-                  borderRadius: 4,
-                  fontSize: 12,
-                  fontWeight: 700,
-                  background: red,
-                }}
-              >
+              <CornerBadge testId="live-badge" side="right" background={red}>
                 <span style={{ width: 6, height: 6, borderRadius: 3, background: '#fff' }} />
                 LIVE
-              </div>
+              </CornerBadge>
             ) : null}
           </div>
           <div style={{ flex: 2, minHeight: 0, padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -219,10 +222,7 @@ const GenreCard = memo(function GenreCard({
                   style={{
                     fontSize: 14,
                     color: AppColors.textSecondary,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
+                    ...clampLines(2),
                   }}
                 >
                   {program.name}

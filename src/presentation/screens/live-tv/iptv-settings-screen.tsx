@@ -20,7 +20,7 @@ import { SettingsSectionHeader } from '../settings/player-settings-screen';
 import { useScreen } from '../use-screen';
 import { showGroupPicker } from './group-picker-dialog';
 import { IptvSettingsState, type SettingsMessage } from './iptv-settings-state';
-import { PageAppBar, screenStyle } from './page-chrome';
+import { clampLines, PageAppBar, screenStyle } from './page-chrome';
 import { byCodeUnit, useScreenState } from './screen-state';
 
 // The IPTV provider's settings: credentials, channel groups, direct mode, the channel cache and the access
@@ -93,10 +93,7 @@ function SettingsCard({
                   fontSize: 16,
                   color: AppColors.textSecondary,
                   marginTop: 4,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...clampLines(2),
                   whiteSpace: 'pre-wrap',
                 }}
               >

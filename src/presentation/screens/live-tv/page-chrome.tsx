@@ -106,3 +106,8 @@ export function CountBadge({ count, color }: { count: number; color?: string }) 
     </span>
   );
 }
+
+/** Text cut after `lines` lines with an ellipsis. */
+export function clampLines(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+}

@@ -20,6 +20,11 @@ export function SettingsPlaceholder() {
           onPressed={() => void page?.router.pushPage(() => <PlayerSettingsScreen />)}
         />
         <FocusableButton
+          label="IPTV Settings"
+          icon="live_tv"
+          onPressed={() => void page?.router.push('/settings/iptv')}
+        />
+        <FocusableButton
           label="My Profile"
           icon="person"
           onPressed={() => void page?.router.push('/settings/profile')}
