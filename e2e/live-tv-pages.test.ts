@@ -70,6 +70,9 @@ async function focusOn(page: Page, selector: string) {
     });
 }
 
+const cardFocused = (page: Page, testId: string) =>
+  page.evaluate((id) => document.activeElement?.querySelector(`[data-testid="${id}"]`) !== null, testId);
+
 const activeText = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -77,6 +80,9 @@ const activeText = (page: Page) =>
     const named = el.querySelector('[data-title],[data-name]');
     return named?.getAttribute('data-title') ?? named?.getAttribute('data-name') ?? el.getAttribute('aria-label') ?? '';
   });
+
+/** How long a poll waits for the app (the machine may be busy). */
+const patience = { timeout: 10_000 };
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
@@ -112,11 +118,11 @@ describe('genre browser', () => {
 
     await focusOn(page, '[data-testid="genre-sidebar-row"][data-title="All Genres"]');
     await page.keyboard.press('Enter');
-    await expect.poll(() => row('All Genres').getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => row('All Genres').getAttribute('data-selected'), patience).toBe('true');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => activeText(page)).toBe('Entertainment');
+    await expect.poll(() => activeText(page), patience).toBe('Entertainment');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('genre-title').textContent()).toBe('Entertainment');
+    await expect.poll(() => page.getByTestId('genre-title').textContent(), patience).toBe('Entertainment');
     expect(await page.getByTestId('genre-count').textContent()).toMatch(/^\d+ channels$/);
     expect(await page.getByTestId('genre-badge').count()).toBe(0);
     expect(await iconColor()).not.toBe('rgb(229, 9, 20)');
@@ -150,7 +156,7 @@ describe('guide', () => {
     await go(page, '/live-tv/epg');
     await page.getByTestId('guide-list').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('page-title').textContent()).toBe('TV Guide - NOW & NEXT');
-    await expect.poll(() => activeText(page)).toBe('Guide 1');
+    await expect.poll(() => activeText(page), patience).toBe('Guide 1');
     const rows = await page.getByTestId('guide-list').evaluate((el) => Math.round((el.scrollHeight - 32) / 148));
     expect(rows).toBe(500);
     expect(backend.channels.schedule.requests).toBe(500);
@@ -160,17 +166,17 @@ describe('guide', () => {
     await page.screenshot({ path: 'test-results/guide.png' });
     // A programme's details (touch only).
     await first.getByTestId('guide-now').click();
-    await expect.poll(() => page.getByTestId('details-minutes').textContent()).toBe('30 minutes');
+    await expect.poll(() => page.getByTestId('details-minutes').textContent(), patience).toBe('30 minutes');
     await page.screenshot({ path: 'test-results/guide-details.png' });
     await page.keyboard.press('Escape');
     await page.getByTestId('guide-program-details').waitFor({ state: 'detached' });
 
     await focusOn(page, '[data-tv-index="0"] [data-testid="guide-row"]');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-    await expect.poll(() => activeText(page)).toBe('Guide 4');
+    await expect.poll(() => activeText(page), patience).toBe('Guide 4');
     await page.keyboard.press('Enter');
     await closePlayer(page);
-    await expect.poll(() => activeText(page)).toBe('Guide 4');
+    await expect.poll(() => activeText(page), patience).toBe('Guide 4');
   });
 
   it('moves NOW on at the 30 s recalculation without a request', async () => {
@@ -188,7 +194,7 @@ describe('guide', () => {
     const next = await name('guide-next');
     const requests = backend.channels.schedule.requests;
     await page.clock.fastForward('30:30');
-    await expect.poll(() => name('guide-now'), { timeout: 5000 }).toBe(next);
+    await expect.poll(() => name('guide-now'), patience).toBe(next);
     expect(backend.channels.schedule.requests).toBe(requests);
   });
 });
@@ -200,7 +206,7 @@ describe('channel manager', () => {
     await focusOn(page, '[aria-label="Manage Channels"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('manager-list').waitFor({ timeout: 10_000 });
-    await expect.poll(() => activeText(page)).toBe('My Channels');
+    await expect.poll(() => activeText(page), patience).toBe('My Channels');
     expect(await page.locator('[data-testid="manager-entry"][data-active="true"]').getAttribute('data-title')).toBe(
       'All Channels',
     );
@@ -208,73 +214,84 @@ describe('channel manager', () => {
     await focusOn(page, '[data-testid="manager-row"][data-name="CBeebies"]');
     // CBeebies is one of the default favourites.
     await page.keyboard.press('Enter');
-    await expect.poll(() => snack(page).textContent()).toBe('Removed from My Channels');
+    await expect.poll(() => snack(page).textContent(), patience).toBe('Removed from My Channels');
     await page.keyboard.press('Enter');
-    await expect.poll(() => snack(page).textContent()).toBe('Added to My Channels');
+    await expect.poll(() => snack(page).textContent(), patience).toBe('Added to My Channels');
     await focusOn(page, '[data-testid="sync-button"]');
     await page.keyboard.press('Enter');
-    await expect.poll(() => snack(page).textContent()).toBe('Not logged in');
+    await expect.poll(() => snack(page).textContent(), patience).toBe('Not logged in');
   });
 });
 
 describe('IPTV settings', () => {
-  it('edits through the dialogs and the picker, replaces the last chip by "UK | ", saves and copies the address', async () => {
-    const { page, store } = await openApp_({ stored: { iptv_group_filter: 'UK | News' } });
-    await go(page, '/settings/iptv');
-    await page.getByTestId('direct-mode-card').waitFor({ timeout: 10_000 });
-    const value = (card: string) => page.locator(`[data-testid="${card}"] [data-testid="card-value"]`).textContent();
+  async function openSettings() {
+    const rig = await openApp_({ stored: { iptv_group_filter: 'UK | News' } });
+    await go(rig.page, '/settings/iptv');
+    await rig.page.getByTestId('direct-mode-card').waitFor({ timeout: 10_000 });
+    return rig;
+  }
+  const cardValue = (page: Page, card: string) =>
+    page.locator(`[data-testid="${card}"] [data-testid="card-value"]`).textContent();
+
+  it('edits the user name through its dialog (Down goes to "Save") and copies the address', async () => {
+    const { page } = await openSettings();
+    const value = (card: string) => cardValue(page, card);
     expect(await value('password-card')).toBe('••••••••');
     expect(await value('groups-card')).toBe('1 group selected');
-    await expect.poll(() => value('mac-card')).toBe('Not available (Android privacy restriction)');
+    await expect.poll(() => value('mac-card'), patience).toBe('Not available (Android privacy restriction)');
     await page.screenshot({ path: 'test-results/iptv-settings.png' });
 
-    // The user name dialog: Down from the field goes to "Save".
     await focusOn(page, '[data-testid="username-card"]');
     await page.keyboard.press('Enter');
     const field = page.locator('[data-testid="text-input-dialog"] input');
-    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement), patience).toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.type('x');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.getByTestId('text-input-dialog').waitFor({ state: 'detached' });
-    await expect.poll(() => value('username-card')).toBe(`${seedIptvAccount.username}x`);
-    // Back to the stored user name.
+    await page.getByTestId('text-input-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => value('username-card'), patience).toBe(`${seedIptvAccount.username}x`);
+    // Back to the stored user name, from the card that has the focus again; OK in the field submits.
+    await expect.poll(() => cardFocused(page, 'username-card'), patience).toBe(true);
     await page.keyboard.press('Enter');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement), patience).toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    await page.getByTestId('text-input-dialog').waitFor({ state: 'detached' });
-    await expect.poll(() => value('username-card')).toBe(seedIptvAccount.username);
-
-    // The picker: Select All, then Cancel keeps the one group.
-    await focusOn(page, '[data-testid="groups-card"]');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('group-list').waitFor({ timeout: 5000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Select All');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('picker-count').textContent()).toMatch(/^\d{2,} selected$/);
-    await page.screenshot({ path: 'test-results/group-picker.png' });
-    await page.keyboard.press('Escape');
-    await page.getByTestId('group-picker').waitFor({ state: 'detached' });
-    expect(await value('groups-card')).toBe('1 group selected');
-
-    // The last chip gives way to "UK | ".
-    await page.getByTestId('chip-remove').click();
-    await expect.poll(() => page.getByTestId('group-chip').getAttribute('data-group')).toBe('UK | ');
+    await page.getByTestId('text-input-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => value('username-card'), patience).toBe(seedIptvAccount.username);
 
     await focusOn(page, '[data-testid="mac-card"]');
     await page.keyboard.press('Enter');
-    await expect.poll(() => snack(page).textContent()).toBe('MAC Address copied to clipboard');
+    await expect.poll(() => snack(page).textContent(), patience).toBe('MAC Address copied to clipboard');
     expect(await pageInvoker(page)('vntv/system', 'getClipboard', null)).toBe(
       'Not available (Android privacy restriction)',
     );
+  });
+
+  it('picker: Select All counts every group, Back keeps the old ones; the last chip becomes "UK | " and saves', async () => {
+    const { page, store } = await openSettings();
+    await focusOn(page, '[data-testid="groups-card"]');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('group-list').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''), patience)
+      .toContain('Select All');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('picker-count').textContent(), patience).toMatch(/^\d{2,} selected$/);
+    await page.screenshot({ path: 'test-results/group-picker.png' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('group-picker').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await cardValue(page, 'groups-card')).toBe('1 group selected');
+
+    await page.getByTestId('chip-remove').click();
+    await expect.poll(() => page.getByTestId('group-chip').getAttribute('data-group'), patience).toBe('UK | ');
 
     await page.getByRole('button', { name: 'Save Settings' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => snack(page).textContent()).toBe('IPTV settings saved');
-    await page.locator('[data-screen="IptvSettingsScreen"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => snack(page).textContent(), patience).toBe('IPTV settings saved');
+    await page.locator('[data-screen="IptvSettingsScreen"]').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await store.read('iptv_group_filter')).toBe('UK | ');
   });
 });
