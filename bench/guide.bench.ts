@@ -81,8 +81,9 @@ async function main(): Promise<void> {
     result('first open (provider fetch) to rows shown', `${firstMs} ms`, 'printed', null);
     result('longest task: first open and cache save', `${await longestTaskSince(page)} ms`, 'printed', null);
 
-    await page.evaluate(() => window.__vntvGo!('/home'));
-    await page.locator('[data-screen="HomeScreen"]').waitFor();
+    // Back to Live TV's root (the guide page closes), then a new guide page.
+    await page.evaluate(() => window.__vntvGo!('/live-tv'));
+    await page.locator('[data-screen="EpgScreen"]').waitFor({ state: 'detached' });
     await longestTaskSince(page);
     const secondMs = await openGuide(page);
     result(

@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
+import { MainShell } from '../../../config/router/main-shell';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
 import type { ProgramInfo } from '../../../data/models/channel/program-info';
@@ -226,10 +227,27 @@ export function EpgScreen() {
   const list = useRef(new TvVirtualGridController()).current;
   const focusedOnce = useRef(false);
 
+  const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.start();
-    return () => state.close();
-  }, [state]);
+    // Back in the Live TV section with the guide on top: the focus returns to the remembered row.
+    const onBranch = () => {
+      if (MainShell.branchNotifier.value !== 1 || !state.isOpen) return;
+      requestAnimationFrame(() => {
+        const root = rootRef.current;
+        const active = document.activeElement;
+        if (!root || root.offsetParent === null || (active && active !== document.body)) return;
+        if (state.shownChannels.length > 0 && root.querySelector('[data-testid="guide-list"]')) {
+          list.scrollToIndex(Math.max(0, Math.min(list.focusedIndex, state.shownChannels.length - 1)));
+        }
+      });
+    };
+    MainShell.branchNotifier.addListener(onBranch);
+    return () => {
+      MainShell.branchNotifier.removeListener(onBranch);
+      state.close();
+    };
+  }, [state, list]);
 
   const shown = state.shownChannels;
   const showsList = !state.isLoading && state.error === null && shown.length > 0;
@@ -281,7 +299,7 @@ export function EpgScreen() {
   }
 
   return (
-    <div data-screen="EpgScreen" style={screenStyle}>
+    <div ref={rootRef} data-screen="EpgScreen" style={screenStyle}>
       <PageAppBar
         title="TV Guide - NOW & NEXT"
         actions={

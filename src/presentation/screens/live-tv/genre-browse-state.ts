@@ -1,6 +1,7 @@
 import { errorText } from '../../../core/errors/app-error';
 import { ErrorHandler } from '../../../core/errors/error-handler';
 import { debugLog } from '../../../core/utils/logger';
+import { inSlices } from '../../../core/utils/slices';
 import type { Channel } from '../../../data/models/channel/channel';
 import { Program } from '../../../data/models/epg/program';
 import type {
@@ -52,28 +53,6 @@ export const workerCategorizer: Categorizer = async (params, channels) => {
   );
   return { ...reply.result, channelData: reply.records };
 };
-
-/** Entries built per slice before the next task (a slice also ends after its time budget). */
-const sliceSize = 5000;
-const sliceBudgetMs = 8;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Runs `step` for 0..count-1 in slices, yielding to other tasks between them. */
-async function inSlices(count: number, step: (i: number) => void): Promise<void> {
-  let i = 0;
-  while (i < count) {
-    const started = performance.now();
-    const end = Math.min(count, i + sliceSize);
-    while (i < end) {
-      step(i++);
-      if ((i & 255) === 0 && performance.now() - started > sliceBudgetMs) break;
-    }
-    if (i < count) await nextTask();
-  }
-}
 
 function programOf(data: ChannelWithProgramData, channelId: string, now: number): Program | null {
   if (data.programName === null) return null;
