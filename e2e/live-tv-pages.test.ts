@@ -126,6 +126,11 @@ describe('genre browser', () => {
     expect(await page.getByTestId('genre-count').textContent()).toMatch(/^\d+ channels$/);
     expect(await page.getByTestId('genre-badge').count()).toBe(0);
     expect(await iconColor()).not.toBe('rgb(229, 9, 20)');
+    // The chips of its subcategories, and the expanded row's subcategory rows below it.
+    expect(await page.getByTestId('genre-chip').allTextContents()).toEqual([
+      expect.stringMatching(/^Variety \(\d+\)$/),
+    ]);
+    expect(await row('Variety').count()).toBe(1);
     await page.screenshot({ path: 'test-results/genre-category.png' });
 
     await focusOn(page, '[data-testid="genre-card"]');
