@@ -161,35 +161,48 @@ export class GenreBrowseState extends ScreenState {
       entries[i] = { channel, program: programOf(data, channel.id, now), genres: data.genres };
     });
     if (!this.isOpen) return;
-    const pick = (indices: Int32Array) => {
+    // The category lists, the joined list and the favourites, in slices as well.
+    const pick = async (indices: Int32Array) => {
       const list: _ChannelWithProgram[] = new Array(indices.length);
-      for (let k = 0; k < indices.length; k++) list[k] = entries[indices[k]!]!;
+      await inSlices(indices.length, (k) => {
+        list[k] = entries[indices[k]!]!;
+      });
       return list;
     };
-    this.categoryIndices = result.categories.map((content) => content.channelIndices);
-    this.categoryContents = result.categories.map((content) => ({
-      category:
-        content.categoryId === GenreCategory.otherCategory.id
-          ? GenreCategory.otherCategory
-          : GenreCategory.byTableId(content.categoryId)!,
-      channels: pick(content.channelIndices),
-    }));
+    const contents: _GenreContent[] = [];
+    for (const content of result.categories) {
+      contents.push({
+        category:
+          content.categoryId === GenreCategory.otherCategory.id
+            ? GenreCategory.otherCategory
+            : GenreCategory.byTableId(content.categoryId)!,
+        channels: await pick(content.channelIndices),
+      });
+    }
     const subcategories = new Map<string, _SubcategoryContent[]>();
     for (const [categoryId, list] of Object.entries(result.subcategories)) {
       const category = GenreCategory.byTableId(categoryId);
       if (!category?.hasSubcategories) continue;
       const byId = new Map(category.subcategories!.map((sub) => [sub.id, sub]));
-      subcategories.set(
-        categoryId,
-        list.map((content) => ({
-          subcategory: byId.get(content.subcategoryId)!,
-          channels: pick(content.channelIndices),
-        })),
-      );
+      const out: _SubcategoryContent[] = [];
+      for (const content of list) {
+        out.push({ subcategory: byId.get(content.subcategoryId)!, channels: await pick(content.channelIndices) });
+      }
+      subcategories.set(categoryId, out);
     }
+    const all: _ChannelWithProgram[] = [];
+    for (const content of contents) {
+      await inSlices(content.channels.length, (k) => {
+        all.push(content.channels[k]!);
+      });
+    }
+    const favourites = await this.readFavouritesInSlices(all);
+    if (!this.isOpen) return;
+    this.categoryIndices = result.categories.map((content) => content.channelIndices);
+    this.categoryContents = contents;
     this.subcategoryContents = subcategories;
-    this.allChannels = this.categoryContents.flatMap((content) => content.channels);
-    this.favourites = this.readFavourites();
+    this.allChannels = all;
+    this.favourites = favourites;
     debugLog(`Found ${this.favourites.length} favourite channels`);
     if (this.favouritesMode && this.favourites.length > 0) {
       this.grid = this.favourites;
@@ -200,6 +213,24 @@ export class GenreBrowseState extends ScreenState {
     this.isLoading = false;
     debugLog(`GenreBrowseScreen: Loaded in ${Math.round(performance.now() - started)}ms`);
     this.notify();
+  }
+
+  /** `readFavourites` over the entries of a load, in slices. */
+  private async readFavouritesInSlices(all: readonly _ChannelWithProgram[]): Promise<_ChannelWithProgram[]> {
+    let ids: Set<string>;
+    try {
+      ids = new Set(this.prefs.getFavoriteIds());
+    } catch (error) {
+      debugLog(`Failed to load favourites: ${errorText(error)}`);
+      return [];
+    }
+    const out: _ChannelWithProgram[] = [];
+    if (ids.size === 0) return out;
+    await inSlices(all.length, (k) => {
+      const entry = all[k]!;
+      if (ids.has(entry.channel.id)) out.push(entry);
+    });
+    return out;
   }
 
   /** The entries of all categories whose channel is a favourite; none when the ids cannot be read. */
