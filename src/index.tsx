@@ -1,3 +1,4 @@
+import { AppRouter } from './config/router/app-router';
 import { main } from './main';
 import { PlatformClient, setPlatformClient } from './platform/platform-client';
 import { connectWebSocket, hostChannelUrl } from './platform/websocket-transport';
@@ -6,6 +7,8 @@ declare global {
   interface Window {
     /** The page's connection to the host, in test builds only: end-to-end tests call channels through it. */
     __vntvPlatform?: PlatformClient;
+    /** Goes to a location of the app's router, in test builds only (routes no control leads to). */
+    __vntvGo?: (location: string) => void;
   }
 }
 
@@ -14,6 +17,9 @@ const client = new PlatformClient(connectWebSocket(hostChannelUrl(window.locatio
 setPlatformClient(client);
 // Test builds (`vite build --mode test`) hand the connection to the end-to-end tests; the product build
 // drops this line.
-if (import.meta.env.MODE === 'test') window.__vntvPlatform = client;
+if (import.meta.env.MODE === 'test') {
+  window.__vntvPlatform = client;
+  window.__vntvGo = (location) => AppRouter.router.go(location);
+}
 
 void main(document.getElementById('root')!);

@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/contract';
 import { BadArgs, perConnection, stringArg } from './connection-state';
 import type { ChannelRegistry } from './registry';
+import { copyToDesktopClipboard, readWifiBssid } from './wireless';
 
 /**
  * Where the host raises system events for the app (back action, lifecycle): the server's window code and
@@ -70,8 +71,10 @@ export function registerSystemChannel(registry: ChannelRegistry, hooks: SystemCh
     getClipboard: (): Reply<'getClipboard'> => clipboard,
     setClipboard: (args): Reply<'setClipboard'> => {
       clipboard = stringArg(args, 'text');
+      copyToDesktopClipboard(clipboard);
       return null;
     },
+    wifiBssid: (): Promise<Reply<'wifiBssid'>> => readWifiBssid(),
     // The desktop has a real keyboard: nothing to show or hide.
     showKeyboard: (): Reply<'showKeyboard'> => null,
     hideKeyboard: (): Reply<'hideKeyboard'> => null,

@@ -145,6 +145,8 @@ export interface SystemMethods {
   exitApp: { args: null; reply: null };
   getClipboard: { args: null; reply: string | null };
   setClipboard: { args: { text: string }; reply: null };
+  /** The hardware address (BSSID) of the access point a wireless interface is connected to, else null. */
+  wifiBssid: { args: null; reply: string | null };
   showKeyboard: { args: null; reply: null };
   hideKeyboard: { args: null; reply: null };
   /** The system interface mode; the desktop only records it. */

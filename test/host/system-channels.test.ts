@@ -89,6 +89,8 @@ describe('system, device, config and assets channels', () => {
     const system = new MethodChannel(Channels.system, new PlatformClient(app));
     await system.invokeMethod('setClipboard', { text: 'copied' });
     expect(await system.invokeMethod('getClipboard')).toBe('copied');
+    // No wireless interface here: no access point address.
+    expect(await system.invokeMethod('wifiBssid')).toBeNull();
     expect(await system.invokeMethod('showKeyboard')).toBeNull();
     expect(await system.invokeMethod('hideKeyboard')).toBeNull();
     await system.invokeMethod('exitApp');

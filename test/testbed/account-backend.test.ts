@@ -171,6 +171,11 @@ describe('channels and guide', () => {
     expect(
       (await call('GET', '/api/epg/schedule/nowhere?from=2026-12-21T18:00:00Z&to=2026-12-21T19:00:00Z')).status,
     ).toBe(404);
+    // Day-long schedules: 48 programmes around now, whatever the window.
+    backend.channels.daySchedules = true;
+    const day = (await call('GET', '/api/epg/schedule/bbc1.uk?from=2026-12-21T18:00:00Z&to=2026-12-21T19:00:00Z')).body;
+    expect(day.programs).toHaveLength(48);
+    expect(day.programs[24].startTimeUtc).toBe('2026-12-21T18:00:00.000Z');
   });
 });
 

@@ -272,6 +272,12 @@ export function scheduleOf(guideKey: string, from: number, to: number) {
   return { channelId: guideKey, programs };
 }
 
+/** 48 half-hour programmes, from 12 hours before the slot of `now`. */
+export function dayScheduleOf(guideKey: string, now: number) {
+  const from = Math.floor(now / slotMs) * slotMs - 24 * slotMs;
+  return scheduleOf(guideKey, from, from + 48 * slotMs);
+}
+
 const largePrefixes = ['UK | ', 'US | ', 'DE | ', 'FR | ', 'IN | ', 'AR | ', 'TR | ', 'PK | ', 'NL | ', 'IT | '];
 const largeTopics = [
   'Entertainment',

@@ -41,6 +41,8 @@ export interface AccountBackendOptions extends AccountStateOptions {
   providerChannels?: 'seed' | 'large-50k' | 'large-100k';
   /** Delay of each schedule reply in milliseconds (default 0). */
   scheduleDelayMs?: number;
+  /** Schedules of a whole day around now, whatever the window (default false). */
+  daySchedules?: boolean;
   /** Add the fuller social graph around alice to the seed data (default false). */
   socialScene?: boolean;
   /** Add lists, favourites, ratings and ten recommendations (two unread) for alice (default false). */
@@ -191,6 +193,7 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
     loaded: true,
     schedule: newScheduleRecord(options.scheduleDelayMs),
     streamBase: options.streams ? `${options.streams.base}:8080` : null,
+    daySchedules: options.daySchedules ?? false,
   };
   const users: Partial<SeedUsers> = options.seed === false ? {} : seed(state);
   if (options.socialScene && users.alice && users.bob) seedSocialScene(state, users.alice, users.bob);

@@ -1,6 +1,7 @@
 import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
 import {
   channelJson,
+  dayScheduleOf,
   type FreeChannel,
   logoSvg,
   matchesGroups,
@@ -33,6 +34,8 @@ export interface ChannelData {
   schedule: ScheduleRecord;
   /** The provider's stream server ("http://HOST:PORT"); the backend's own address when null. */
   streamBase?: string | null;
+  /** Schedules span a day: 48 half-hour programmes around now, whatever window was asked for. */
+  daySchedules?: boolean;
 }
 
 export interface ScheduleRecord {
@@ -844,6 +847,7 @@ export function createRoutes(state: AccountState, channels: ChannelData): Record
         const from = Date.parse(queryText(req, 'from') ?? '');
         const to = Date.parse(queryText(req, 'to') ?? '');
         if (Number.isNaN(from) || Number.isNaN(to) || to <= from) return badRequest('from and to are required');
+        if (channels.daySchedules) return json(dayScheduleOf(key, state.now()));
         return json(scheduleOf(key, from, to));
       } finally {
         record.inFlight--;

@@ -16,6 +16,7 @@ import { usePage } from '../../../config/router/page-host';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import { DeviceProfile } from '../../../core/utils/device-profile';
 import type { Channel } from '../../../data/models/channel/channel';
+import type { Program } from '../../../data/models/epg/program';
 import { AuthService } from '../../../services/auth-service';
 import { ChannelPreferencesService } from '../../../services/channel-preferences-service';
 import { IptvApiService } from '../../../services/iptv/iptv-api-service';
@@ -28,8 +29,9 @@ import { FocusableItem } from '../../widgets/tv/focusable-item';
 import { Icon, type IconData, Spinner } from '../../widgets/tv/icon';
 import { showSnackBar } from '../../widgets/tv/modal-layers';
 import { TvVirtualGrid, TvVirtualGridController } from '../../widgets/tv/tv-virtual-grid';
-import { PlaceholderScreen } from '../placeholder/placeholder-screen';
 import { VideoPlayerScreen } from '../player/video-player-screen';
+import { ChannelManagerScreen } from './channel-manager-screen';
+import { GenreBrowseScreen } from './genre-browse-screen';
 import { LiveTvScreenState } from './live-tv-screen-state';
 
 // The root screen of the Live TV section: app bar, the sidebar of views and groups, and the channel grid.
@@ -308,9 +310,8 @@ function Keyed({ k, children, style }: { k: string; children: ReactNode; style?:
   );
 }
 
-function PlaceholderPage({ name }: { name: string }) {
-  return <PlaceholderScreen name={name} />;
-}
+/** The genre browser gets no programmes from here: it sorts the channels by their groups. */
+const noPrograms: ReadonlyMap<string, readonly Program[]> = new Map();
 
 export function LiveTvScreen() {
   const page = usePage();
@@ -434,13 +435,18 @@ export function LiveTvScreen() {
     [router, state],
   );
 
-  const openGenreBrowse = () => void router.pushPage(() => <PlaceholderPage name="GenreBrowseScreen" />);
-  const openChannelManager = () =>
+  const openGenreBrowse = () => {
+    const channels = state.channels;
+    void router.pushPage(() => <GenreBrowseScreen channels={channels} programs={noPrograms} />);
+  };
+  const openChannelManager = () => {
+    const channels = state.channels;
     void router
-      .pushPage(() => <PlaceholderPage name="ChannelManagerScreen" />)
+      .pushPage(() => <ChannelManagerScreen channels={channels} />)
       .then(() => {
         if (state.isOpen) state.refreshFavoritesCache();
       });
+  };
 
   const hasChannels = state.channels.length > 0;
   const appBar = (

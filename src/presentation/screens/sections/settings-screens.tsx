@@ -1,5 +1,5 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
-import { PlaceholderScreen } from '../placeholder/placeholder-screen';
+import { IptvSettingsScreen } from '../live-tv/iptv-settings-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { FriendProfileScreen } from '../social/friend-profile-screen';
 import { FriendsScreen } from '../social/friends-screen';
@@ -9,7 +9,7 @@ import { RecommendationsScreen } from '../social/recommendations-screen';
 /** Settings: the screens of this route group, loaded with their own code. */
 export const screens: SectionModule['screens'] = {
   SettingsScreen: () => <SettingsScreen />,
-  IptvSettingsScreen: () => <PlaceholderScreen name="IptvSettingsScreen" />,
+  IptvSettingsScreen: () => <IptvSettingsScreen />,
   ProfileScreen: () => <ProfileScreen />,
   FriendsScreen: () => <FriendsScreen />,
   FriendProfileScreen: (params) => <FriendProfileScreen userId={params.userId ?? ''} />,

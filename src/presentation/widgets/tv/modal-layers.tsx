@@ -25,6 +25,7 @@ interface ModalEntry {
   maxHeight?: string;
   background?: string;
   canDismiss?: () => boolean;
+  maxWidth?: string;
 }
 
 interface SnackBarEntry {
@@ -54,6 +55,8 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
   /** Asked before a Back key or the platform back action closes the layer; false keeps it open. */
   canDismiss?: () => boolean;
+  /** A dialog's greatest width, as a CSS length (default "min(640px, 90vw)"). */
+  maxWidth?: string;
 }
 
 export interface BottomSheetOptions extends ModalOptions {
@@ -94,6 +97,7 @@ function showModal<T>(
         maxHeight: options.maxHeight,
         background: options.background,
         canDismiss: options.canDismiss,
+        maxWidth: options.maxWidth,
       },
     ];
     publish();
@@ -249,7 +253,7 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
               }
             : {
                 minWidth: 320,
-                maxWidth: 'min(640px, 90vw)',
+                maxWidth: entry.maxWidth ?? 'min(640px, 90vw)',
                 maxHeight: '90vh',
                 overflow: 'auto',
                 background: AppColors.dialog,
