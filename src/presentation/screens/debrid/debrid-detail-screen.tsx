@@ -434,8 +434,8 @@ function Details({ record }: { record: DebridMediaDetails }) {
           <div style={{ fontSize: 20, fontWeight: 700 }}>Cast</div>
           <div style={{ display: 'flex', gap: 12, height: 100, overflowX: 'hidden' }}>
             {record.cast.map((member, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the record's order
               <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the record's order
                 key={index}
                 style={{ width: 70, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
               >
