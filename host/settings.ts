@@ -41,7 +41,16 @@ export interface HostSettings {
   engineAudioOutput?: string;
   /** The X display a bound engine shows its picture on (DISPLAY); none keeps every picture off-screen. */
   display?: string;
+  /**
+   * What the torrent engine may reach, handed to every child as VNTV_TORRENT_NETWORK: "public" (DHT, LSD,
+   * UPnP, NAT-PMP, any tracker) or, when absent, "loopback" (trackers on 127.0.0.0/8, nothing else).
+   */
+  torrentNetwork?: TorrentNetwork;
+  /** Trackers every torrent start also announces to (VNTV_TORRENT_TRACKERS): the testbed swarm's. */
+  torrentTrackers?: string[];
 }
+
+export type TorrentNetwork = 'public' | 'loopback';
 
 export const desktopDevice: TvEmulation = {
   isTV: false,
@@ -166,6 +175,8 @@ export function parseTvDevice(text: string | undefined, source = 'VNTV_TV_DEVICE
  *   left empty is to be served by a local stand-in (`usingStandIns`); `VNTV_IMAGE_SERVER_URL` for the images;
  * - `VNTV_TV_DEVICE` (`--tv`): a preset name (firetv, shield, androidtv, desktop) or JSON of `TvEmulation`;
  * - `VNTV_TOTAL_RAM_MB`: the memory the device channel reports (default: this machine's);
+ * - `VNTV_TORRENT_NETWORK`: "public" or "loopback" (default: public against real backends only, else
+ *   loopback); `VNTV_TORRENT_TRACKERS`: comma-separated trackers for every torrent start;
  * - `DISPLAY`: the X display the players' picture window opens on.
  */
 export function loadHostSettings(argv: string[], env: Env): HostSettings {
@@ -204,6 +215,17 @@ export function loadHostSettings(argv: string[], env: Env): HostSettings {
     }
   }
 
+  // Empty addresses are for stand-ins; VNTV_STAND_INS names those that `npm start` filled with its own.
+  const usingStandIns = !accountBackendUrl || !mediaBackendUrl || !updateServerUrl || !!env.VNTV_STAND_INS;
+  const network = nonEmpty(env.VNTV_TORRENT_NETWORK);
+  if (network !== undefined && network !== 'public' && network !== 'loopback') {
+    throw new SettingsError(`VNTV_TORRENT_NETWORK must be "public" or "loopback", not "${network}"`);
+  }
+  const torrentTrackers = (env.VNTV_TORRENT_TRACKERS ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+
   return {
     dataDir,
     configDir,
@@ -213,8 +235,9 @@ export function loadHostSettings(argv: string[], env: Env): HostSettings {
     accountBackendUrl,
     mediaBackendUrl,
     updateServerUrl,
-    // Empty addresses are for stand-ins; VNTV_STAND_INS names those that `npm start` filled with its own.
-    usingStandIns: !accountBackendUrl || !mediaBackendUrl || !updateServerUrl || !!env.VNTV_STAND_INS,
+    usingStandIns,
+    torrentNetwork: (network as TorrentNetwork | undefined) ?? (usingStandIns ? 'loopback' : 'public'),
+    torrentTrackers,
     ...(imageServerUrl ? { imageServerUrl } : {}),
     tv,
     totalRamMb,

@@ -45,6 +45,7 @@ export function registerConfigChannel(registry: ChannelRegistry, settings: HostS
       updateServerUrl: settings.updateServerUrl,
       usingStandIns: settings.usingStandIns,
       imageServerUrl: settings.imageServerUrl ?? defaultImageServerUrl,
+      arch: process.arch,
     }),
   );
 }

@@ -18,9 +18,17 @@ const namePattern = /^[A-Za-z0-9._-]+$/;
 /** Events kept for a subscriber that arrives late (it sees the output from the start). */
 const backlogLimit = 2000;
 
+/** What the host itself hands every child from its settings (the torrent engine's network). */
+export function hostChildEnv(settings: HostSettings): Record<string, string> {
+  return {
+    VNTV_TORRENT_NETWORK: settings.torrentNetwork ?? 'loopback',
+    VNTV_TORRENT_TRACKERS: (settings.torrentTrackers ?? []).join(','),
+  };
+}
+
 /**
  * Environment variables the app may set for a child. None today: the torrent engine's settings come from the
- * host's own settings. Anything else (LD_PRELOAD, NODE_OPTIONS, BASH_ENV, PATH...) could make the child run
+ * host's own settings (`hostChildEnv`). Anything else (LD_PRELOAD, NODE_OPTIONS, BASH_ENV, PATH...) could make the child run
  * code the app wrote, so it is refused.
  */
 export const allowedChildEnv: ReadonlySet<string> = new Set<string>();
@@ -202,7 +210,7 @@ export function registerProcessChannel(registry: ChannelRegistry, settings: Host
       const started = processes(ctx);
       const child = spawn(executable, argv as string[], {
         cwd: dirname(executable),
-        env: { ...process.env, ...(extraEnv as Record<string, string>) },
+        env: { ...process.env, ...(extraEnv as Record<string, string>), ...hostChildEnv(settings) },
         stdio: ['ignore', 'pipe', 'pipe'],
         shell: false,
         detached: true,

@@ -21,6 +21,8 @@ export interface AppConfig {
   usingStandIns: boolean;
   /** The TMDB image server, to be followed by a size path such as "/t/p/w300". */
   imageServerUrl: string;
+  /** The host's processor architecture ("x64", "arm64", "arm"): picks the torrent engine's asset. */
+  arch: string;
 }
 
 /** The configuration in force. Read its fields at the moment of use: start-up fills them in. */
@@ -30,6 +32,7 @@ export const appConfig: AppConfig = {
   updateServerUrl: '',
   usingStandIns: false,
   imageServerUrl: 'https://image.tmdb.org',
+  arch: '',
 };
 
 function trimTrailingSlash(url: string): string {
@@ -43,6 +46,7 @@ export function setAppConfig(values: Partial<AppConfig>): void {
   if (values.updateServerUrl !== undefined) appConfig.updateServerUrl = trimTrailingSlash(values.updateServerUrl);
   if (values.usingStandIns !== undefined) appConfig.usingStandIns = values.usingStandIns;
   if (values.imageServerUrl !== undefined) appConfig.imageServerUrl = trimTrailingSlash(values.imageServerUrl);
+  if (values.arch !== undefined) appConfig.arch = values.arch;
 }
 
 /** Asks the host for the addresses it was configured with and takes them over. */

@@ -280,6 +280,8 @@ export interface HostConfig {
   usingStandIns: boolean;
   /** The image server in front of the size paths ("/t/p/w300"). */
   imageServerUrl: string;
+  /** The host's processor architecture as Node names it ("x64", "arm64", "arm"). */
+  arch: string;
 }
 
 export interface ConfigMethods {

@@ -93,8 +93,12 @@ export interface ProcessEventHandlers {
 }
 
 /** Output and exit of a started process (from its start, also when subscribed late). */
-export function processEvents(processId: string, handlers: ProcessEventHandlers): EventSubscription {
-  return new EventChannel<ProcessEvent>(Channels.processEvents).listen(
+export function processEvents(
+  processId: string,
+  handlers: ProcessEventHandlers,
+  client?: PlatformClient,
+): EventSubscription {
+  return new EventChannel<ProcessEvent>(Channels.processEvents, client).listen(
     { processId },
     {
       onEvent: (event) => {

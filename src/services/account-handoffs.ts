@@ -3,6 +3,7 @@ import { ServicePermissions } from '../data/models/stream-session/service-permis
 import { IptvApiService } from './iptv/iptv-api-service';
 import { serviceLocator } from './service-locator';
 import { SourceAggregatorService } from './source-aggregator-service';
+import { TorrentPlaybackService } from './torrent-playback-service';
 
 // What the sign-in screen (and the start-up jobs) hand on to the services of other parts of the app after
 // an account sign-in or an IPTV setup. Each service is reached only when the service container holds it;
@@ -17,6 +18,9 @@ export function applyServicePermissions(reply: JsonObject | ServicePermissions):
   const permissions = reply instanceof ServicePermissions ? reply : ServicePermissions.fromJson(reply);
   if (serviceLocator.isRegistered(SourceAggregatorService)) {
     serviceLocator.get(SourceAggregatorService).updatePermissions(permissions);
+  }
+  if (serviceLocator.isRegistered(TorrentPlaybackService)) {
+    serviceLocator.get(TorrentPlaybackService).permissions = permissions;
   }
   return permissions;
 }

@@ -13,6 +13,8 @@ import { CloudSyncService } from './cloud-sync-service';
 import { CommentsService } from './comments-service';
 import { CrashReportService } from './crash-report-service';
 import { DebridApiService } from './debrid-api-service';
+import { DeviceProfileService } from './device-profile-service';
+import { DeviceTorrentEngineService } from './device-torrent-engine-service';
 import { IptvApiService } from './iptv/iptv-api-service';
 import { IptvCacheService } from './iptv/iptv-cache-service';
 import { IptvVodService } from './iptv/iptv-vod-service';
@@ -28,6 +30,8 @@ import { SourceAggregatorService } from './source-aggregator-service';
 import { SourcePreferenceService } from './source-preference-service';
 import { StreamService } from './stream-service';
 import { StreamSessionService } from './stream-session-service';
+import { TorrentPlaybackService } from './torrent-playback-service';
+import { TorrentStreamApiService } from './torrent-stream-api-service';
 import { UpdateService } from './update-service';
 import { WatchProgressService } from './watch-progress-service';
 
@@ -215,6 +219,22 @@ function loadRatingsWhenSignedIn(context: StartupContext): void {
     .catch(() => {});
 }
 
+/** The torrent engine's device profile, the two engines and torrent playback built from them, made on first use. */
+function registerTorrentServices(): void {
+  serviceLocator.registerLazySingleton(DeviceProfileService, () => new DeviceProfileService());
+  serviceLocator.registerLazySingleton(DeviceTorrentEngineService, () => new DeviceTorrentEngineService());
+  serviceLocator.registerLazySingleton(TorrentStreamApiService, () => new TorrentStreamApiService());
+  serviceLocator.registerLazySingleton(
+    TorrentPlaybackService,
+    () =>
+      new TorrentPlaybackService(
+        serviceLocator.get(DeviceTorrentEngineService),
+        serviceLocator.get(TorrentStreamApiService),
+        serviceLocator.get(DeviceProfileService),
+      ),
+  );
+}
+
 /** Comments, created on first use with the account client. */
 function registerCommentsService(context: StartupContext): void {
   serviceLocator.registerLazySingleton(
@@ -300,7 +320,7 @@ const steps: ReadonlyArray<Step> = [
   registerIptvVod,
   registerSourceAggregator,
   initSourcePreferences,
-  // (device profile, device torrent engine, torrent stream and torrent playback services)
+  registerTorrentServices,
   registerCommentsService,
 ];
 

@@ -3,6 +3,7 @@ import { createDiscoveryRoutes } from './discovery-routes';
 import { playerMediaRoutes } from './player-media';
 import { mediaBackendRoutes } from './routes';
 import { createMediaSeed, type MediaSeed } from './seed';
+import { createTorrentStreamRoutes } from './torrent-stream-routes';
 
 // The media-backend stand-in: discovery, details, seasons, sources, carousels and settings over an editable
 // seed, the debrid stream address serving a short clip, the images of the seed, and the "/testbed" routes
@@ -70,6 +71,7 @@ export async function startMediaBackend(options: MediaBackendOptions = {}): Prom
     ...mediaBackendRoutes,
     ...playerMediaRoutes,
     ...createDiscoveryRoutes(seed, () => origin),
+    ...createTorrentStreamRoutes(),
   };
   for (const table of options.tables ?? []) Object.assign(routes, table);
   const server = await startStandIn({ routes, port: options.port });
