@@ -43,11 +43,19 @@ export interface PlayerRig {
   close(): Promise<void>;
 }
 
-export async function startPlayerRig(): Promise<PlayerRig> {
+export interface PlayerRigOptions {
+  /** The "auto_select_source" setting (default off). */
+  autoSelect?: boolean;
+  /** Edits the stand-ins' data before the app starts (history to download, comments, seasons). */
+  prepare?: (account: AccountBackend, media: MediaBackend) => void;
+}
+
+export async function startPlayerRig(options: PlayerRigOptions = {}): Promise<PlayerRig> {
   await preparePlayerMedia();
   const account = await startAccountBackend();
   const media = await startMediaBackend();
   addPlayerTitles(media.seed);
+  options.prepare?.(account, media);
   const sample = playerTitles[0]!;
   account.state.upsertWatchItem(account.seed.alice!.id, null, {
     mediaType: 'movie',
@@ -77,7 +85,7 @@ export async function startPlayerRig(): Promise<PlayerRig> {
   await write(SessionKeys.accessToken, session.accessToken);
   await write(SessionKeys.refreshToken, session.refreshToken);
   await write(SessionKeys.tokenExpiration, new Date(session.accessExpiresAt).toISOString());
-  await write('auto_select_source', 'false');
+  await write('auto_select_source', options.autoSelect ? 'true' : 'false');
   await page.reload();
   // With a session the splash opens the profile picker: picking the first profile lands on Home.
   const firstProfile = page.locator('[data-testid="profile-picker"] [role="button"]:has([data-testid="profile-card"])');
