@@ -3,7 +3,7 @@ import { ErrorHandler } from '../../../core/errors/error-handler';
 import { debugLog } from '../../../core/utils/logger';
 import { type CarouselsResponse, carouselKeys } from '../../../data/models/debrid/carousels-response';
 import type { DebridApiService } from '../../../services/debrid-api-service';
-import { Bloc } from '../bloc';
+import { Bloc, type Emitter } from '../bloc';
 import {
   CheckSettings,
   ClearContentSearch,
@@ -118,18 +118,7 @@ export class DebridBloc extends Bloc<DebridEvent, DebridState> {
     });
     this.on(LoadTrending, async (_, emit) => {
       emit(this.state.copyWith({ status: DebridStatus.loading }));
-      try {
-        const reply = await this.api.getTrending();
-        emit(
-          this.state.copyWith({
-            status: DebridStatus.success,
-            trendingMovies: reply.movies.results,
-            trendingTv: reply.tv.results,
-          }),
-        );
-      } catch (failure) {
-        emit(this.state.copyWith({ status: DebridStatus.failure, error: reported(failure) }));
-      }
+      await this.loadTrending(emit);
     });
     this.on(LoadCarousels, async (_, emit) => {
       const cached = await this.api.getCachedCarousels();
@@ -148,18 +137,7 @@ export class DebridBloc extends Bloc<DebridEvent, DebridState> {
         emit(this.state.copyWith({ status: DebridStatus.success, ...listsOf(reply) }));
       } catch (failure) {
         debugLog(`Carousels endpoint failed, falling back to trending: ${errorText(failure)}`);
-        try {
-          const reply = await this.api.getTrending();
-          emit(
-            this.state.copyWith({
-              status: DebridStatus.success,
-              trendingMovies: reply.movies.results,
-              trendingTv: reply.tv.results,
-            }),
-          );
-        } catch (second) {
-          emit(this.state.copyWith({ status: DebridStatus.failure, error: reported(second) }));
-        }
+        await this.loadTrending(emit);
       }
     });
     this.on(ClearSources, (_, emit) => {
@@ -173,5 +151,21 @@ export class DebridBloc extends Bloc<DebridEvent, DebridState> {
         emit(this.state.copyWith({ error: reported(failure) }));
       }
     });
+  }
+
+  /** The trending lists: success with both, or failure with the error (the other lists keep their values). */
+  private async loadTrending(emit: Emitter<DebridState>): Promise<void> {
+    try {
+      const reply = await this.api.getTrending();
+      emit(
+        this.state.copyWith({
+          status: DebridStatus.success,
+          trendingMovies: reply.movies.results,
+          trendingTv: reply.tv.results,
+        }),
+      );
+    } catch (failure) {
+      emit(this.state.copyWith({ status: DebridStatus.failure, error: reported(failure) }));
+    }
   }
 }
