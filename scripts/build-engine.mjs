@@ -1,7 +1,7 @@
 // Bundles the torrent engine (engine/) into one executable Node script and packages it as the engine asset
 // of every architecture the app knows, with the SHA-256 the app installs it by.
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';

@@ -6,6 +6,10 @@ import { bin, ensureNpmPackages, ensureSystemPackages, log, root, run, SetupErro
 try {
   await ensureNpmPackages();
   await ensureSystemPackages({ required: false });
+  log('building the torrent engine');
+  if ((await run(process.execPath, ['scripts/build-engine.mjs'])) !== 0) {
+    throw new SetupError('the torrent engine build failed');
+  }
   log('building the app');
   if ((await run(bin('vite'), ['build', '--logLevel', 'warn'])) !== 0) throw new SetupError('vite build failed');
 } catch (error) {
@@ -44,6 +48,13 @@ if (missing.length > 0) {
   // The media stand-in serves an image for every image path of its titles, so pictures show offline too.
   if (missing.some(([name]) => name === 'media') && !env.VNTV_IMAGE_SERVER_URL?.trim()) {
     env.VNTV_IMAGE_SERVER_URL = addresses.media;
+  }
+  // With the media stand-in, torrents also announce to the loopback swarm's tracker.
+  if (missing.some(([name]) => name === 'media') && !env.VNTV_TORRENT_TRACKERS?.trim()) {
+    const seeded = await fetch(`${addresses.media}/testbed/torrent/seeded`)
+      .then((reply) => (reply.ok ? reply.json() : null))
+      .catch(() => null);
+    if (seeded?.trackers) env.VNTV_TORRENT_TRACKERS = seeded.trackers.join(',');
   }
   console.log(`Running against local stand-ins: ${missing.map(([name]) => `${name} ${addresses[name]}`).join(', ')}`);
 }

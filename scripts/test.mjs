@@ -41,6 +41,7 @@ async function vitest(name, extraArgs) {
 const steps = [
   ['type check', () => run(bin('tsc'), ['--noEmit'])],
   ['lint', () => run(bin('biome'), ['check', '.'])],
+  ['torrent engine build', () => run(process.execPath, ['scripts/build-engine.mjs'])],
   ['unit tests', () => vitest('unit', [])],
   ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
   [

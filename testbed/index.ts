@@ -2,7 +2,8 @@ import { startAccountBackend } from './account-backend';
 import { tryStartIptvStreams } from './iptv-streams';
 import { json, type RouteHandler, startStandIn } from './kit';
 import { startMediaBackend } from './media-backend';
-import { preparePlayerMedia } from './media-backend/player-media';
+import { addSeededClipTitle, preparePlayerMedia } from './media-backend/player-media';
+import { seededTorrentRoutes, startTorrentSwarm } from './torrent';
 import { startUpdateServer } from './update-server';
 
 // The local stand-ins of the backends, for runs without configured backends. Each entry of `standInStarters`
@@ -43,10 +44,26 @@ async function startAccountWithStreams(): Promise<RunningStandIn> {
 
 export const standInStarters = {
   account: startAccountWithStreams,
-  media: () => {
+  media: async () => {
     // The player's sample files, made in the background on the first run on this machine.
     preparePlayerMedia().catch((error) => console.error(`vntv: ${error}`));
-    return startMediaBackend();
+    // The loopback torrent swarm the media stand-in names under "/testbed/torrent/seeded".
+    const swarm = startTorrentSwarm().catch((error) => {
+      console.error(`vntv: the torrent swarm did not start: ${error}`);
+      return null;
+    });
+    const backend = await startMediaBackend({ tables: [seededTorrentRoutes(swarm)] });
+    // Its clip is the title "Seeded Clip", played peer to peer from the title page.
+    void swarm.then((running) => {
+      if (running) addSeededClipTitle(backend.seed, running.infoHash);
+    });
+    return {
+      url: backend.url,
+      async close() {
+        await backend.close();
+        await (await swarm)?.close();
+      },
+    };
   },
   update: () => startUpdateServer(),
 } satisfies Record<string, StandInStarter>;

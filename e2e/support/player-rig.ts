@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import type { HostSettings } from '../../host/settings';
 import { Channels } from '../../src/platform/contract';
 import { SessionKeys } from '../../src/services/quorvex-api-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
-import { type MediaBackend, startMediaBackend } from '../../testbed/media-backend';
+import { type MediaBackend, type MediaBackendOptions, startMediaBackend } from '../../testbed/media-backend';
 import { addPlayerTitles, playerTitles, preparePlayerMedia } from '../../testbed/media-backend/player-media';
 import { type E2eRig, pageInvoker, startE2eRig } from '../global-setup';
 
@@ -48,12 +49,16 @@ export interface PlayerRigOptions {
   autoSelect?: boolean;
   /** Edits the stand-ins' data before the app starts (history to download, comments, seasons). */
   prepare?: (account: AccountBackend, media: MediaBackend) => void;
+  /** More route tables of the media stand-in. */
+  mediaTables?: MediaBackendOptions['tables'];
+  /** Host settings beyond the backend addresses. */
+  host?: Partial<HostSettings>;
 }
 
 export async function startPlayerRig(options: PlayerRigOptions = {}): Promise<PlayerRig> {
   await preparePlayerMedia();
   const account = await startAccountBackend();
-  const media = await startMediaBackend();
+  const media = await startMediaBackend({ tables: options.mediaTables });
   addPlayerTitles(media.seed);
   options.prepare?.(account, media);
   const sample = playerTitles[0]!;
@@ -72,7 +77,7 @@ export async function startPlayerRig(options: PlayerRigOptions = {}): Promise<Pl
     watchedAt: new Date(Date.now() - 3_600_000).toISOString(),
     sourceType: 'debrid',
   });
-  const rig = await startE2eRig({ accountBackendUrl: account.url, mediaBackendUrl: media.url });
+  const rig = await startE2eRig({ ...options.host, accountBackendUrl: account.url, mediaBackendUrl: media.url });
   const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   // Run under tsx (the benchmarks), functions handed to the page carry esbuild's name helper.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });

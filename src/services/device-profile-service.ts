@@ -31,20 +31,25 @@ const modelLists: ReadonlyArray<{ codes: readonly string[]; profile: TorrentDevi
 
 const profileNames = new Set<string>(Object.values(TorrentDeviceProfile));
 
+/** What the service asks of the device channel. */
+export type DeviceChannel = Pick<MethodChannel, 'invokeOptional'>;
+
 export interface DeviceProfileServiceOptions {
   store?: BoxStore;
   platformClient?: PlatformClient;
+  /** The device channel (tests); the host's by default. */
+  device?: DeviceChannel;
 }
 
 export class DeviceProfileService {
   private profile: TorrentDeviceProfile | null = null;
   private box: Promise<Box<string>> | null = null;
   private readonly store: BoxStore;
-  private readonly device: MethodChannel;
+  private readonly device: DeviceChannel;
 
   constructor(options: DeviceProfileServiceOptions = {}) {
     this.store = options.store ?? boxStore;
-    this.device = new MethodChannel(Channels.device, options.platformClient);
+    this.device = options.device ?? new MethodChannel(Channels.device, options.platformClient);
   }
 
   async getProfile(): Promise<TorrentDeviceProfile> {

@@ -44,10 +44,8 @@ export interface DeviceTorrentEngineServiceOptions {
   platformClient?: PlatformClient;
   /** Waits between health probes (tests); a timer by default. */
   sleep?: (ms: number) => Promise<void>;
-  /** The engine asset to install (tests); the one for the host's architecture by default. */
-  engineAsset?: string;
-  /** The digest asset (tests); `engineDigestAsset` by default. */
-  digestAsset?: string;
+  /** Time allowed for a loopback request other than a health probe (tests); 15 s by default. */
+  requestTimeoutMs?: number;
 }
 
 interface Child {
@@ -68,10 +66,10 @@ export class DeviceTorrentEngineService {
   private readonly client: HttpClient;
   private readonly platformClient: PlatformClient | undefined;
   private readonly sleep: (ms: number) => Promise<void>;
-  private readonly options: DeviceTorrentEngineServiceOptions;
+  private readonly requestTimeoutMs: number;
 
   constructor(options: DeviceTorrentEngineServiceOptions = {}) {
-    this.options = options;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
     this.platformClient = options.platformClient;
     this.sleep = options.sleep ?? defaultSleep;
     // Any status is a reply: what counts is whether the body is the expected JSON.
@@ -79,8 +77,8 @@ export class DeviceTorrentEngineService {
       responseType: 'text',
       validateStatus: () => true,
       followRedirects: false,
-      connectTimeoutMs: requestTimeoutMs,
-      receiveTimeoutMs: requestTimeoutMs,
+      connectTimeoutMs: this.requestTimeoutMs,
+      receiveTimeoutMs: this.requestTimeoutMs,
       platformClient: options.platformClient,
     });
   }
@@ -91,6 +89,11 @@ export class DeviceTorrentEngineService {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** The host's id of the engine process, while there is one. */
+  get processId(): string | null {
+    return this.child?.processId ?? null;
   }
 
   /** The address the player opens. */
@@ -146,7 +149,7 @@ export class DeviceTorrentEngineService {
    */
   private async _extractBinary(): Promise<string> {
     const bytes = await this.channel(Channels.assets).call('read', {
-      name: this.options.digestAsset ?? engineDigestAsset,
+      name: engineDigestAsset,
     });
     const digest = new TextDecoder().decode(bytes).trim().slice(0, 64).toLowerCase();
     if (!/^[0-9a-f]{64}$/.test(digest)) throw new PlainException('The torrent engine digest is not a SHA-256');
@@ -156,7 +159,7 @@ export class DeviceTorrentEngineService {
   private async install(name: string): Promise<void> {
     try {
       const { path } = await this.channel(Channels.process).call('install', {
-        asset: this.options.engineAsset ?? engineAssetName(appConfig.arch),
+        asset: engineAssetName(appConfig.arch),
         name,
       });
       debugLog(`Extracted torrent engine binary to ${path}`);
@@ -287,7 +290,7 @@ export class DeviceTorrentEngineService {
     }
   }
 
-  private async _get(path: string, timeoutMs = requestTimeoutMs): Promise<string> {
+  private async _get(path: string, timeoutMs = this.requestTimeoutMs): Promise<string> {
     const reply = await this.client.get<string>(this.url(path), {
       connectTimeoutMs: timeoutMs,
       receiveTimeoutMs: timeoutMs,

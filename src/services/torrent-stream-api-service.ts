@@ -67,7 +67,7 @@ export class TorrentStreamApiService {
   }
 
   async stopStream(sessionId: string): Promise<void> {
-    await this.client.delete(ApiConstants.torrentStreamStop(sessionId), { responseType: 'text' });
+    await this.client.delete(ApiConstants.torrentStreamStop(sessionId));
   }
 
   getStreamUrl(sessionId: string): string {

@@ -77,30 +77,23 @@ export class TorrentStreamStatus implements TorrentStreamStatusFields {
 
   /** The device engine's reply; a value of the wrong type fails the whole read. */
   static fromJson(json: unknown): TorrentStreamStatus {
-    if (!isJsonObject(json)) throw new JsonReadError('torrent status must be an object');
-    return new TorrentStreamStatus({
-      sessionId: text(json, 'sessionId'),
-      infoHash: text(json, 'infoHash'),
-      isReady: bool(json, 'isReady'),
-      bufferPercent: number(json, 'bufferPercent'),
-      downloadSpeed: integer(json, 'downloadSpeed'),
-      uploadSpeed: integer(json, 'uploadSpeed'),
-      peerCount: integer(json, 'peerCount'),
-      videoFile: text(json, 'videoFile'),
-      videoLength: integer(json, 'videoLength'),
-    });
+    return TorrentStreamStatus.read(json, 'bufferPercent', true);
   }
 
   /** The media backend's status reply: "bufferProgress" for the buffer, never an upload speed. */
   static fromServerJson(json: unknown): TorrentStreamStatus {
+    return TorrentStreamStatus.read(json, 'bufferProgress', false);
+  }
+
+  private static read(json: unknown, bufferKey: string, withUpload: boolean): TorrentStreamStatus {
     if (!isJsonObject(json)) throw new JsonReadError('torrent status must be an object');
     return new TorrentStreamStatus({
       sessionId: text(json, 'sessionId'),
       infoHash: text(json, 'infoHash'),
       isReady: bool(json, 'isReady'),
-      bufferPercent: number(json, 'bufferProgress'),
+      bufferPercent: number(json, bufferKey),
       downloadSpeed: integer(json, 'downloadSpeed'),
-      uploadSpeed: 0,
+      uploadSpeed: withUpload ? integer(json, 'uploadSpeed') : 0,
       peerCount: integer(json, 'peerCount'),
       videoFile: text(json, 'videoFile'),
       videoLength: integer(json, 'videoLength'),

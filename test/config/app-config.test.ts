@@ -24,6 +24,7 @@ describe('app configuration', () => {
       updateServerUrl: 'http://127.0.0.1:4103',
       usingStandIns: false,
       imageServerUrl: 'https://image.tmdb.org',
+      arch: process.arch,
     });
     expect(appVersion).toBe('2.6.0');
   });

@@ -100,6 +100,39 @@ describe('process channel', () => {
     expect(await output(processId)).toEqual(events);
   });
 
+  it("hands every child the torrent network and trackers of the host's settings, over its own env", async () => {
+    const script = '#!/bin/sh\necho "$VNTV_TORRENT_NETWORK|$VNTV_TORRENT_TRACKERS"\n';
+    const run = async (settings: Partial<InProcessHost['settings']>) => {
+      const other = await startInProcessHost(settings, { install: false });
+      try {
+        await mkdir(join(other.settings.assetsDir, 'engines'), { recursive: true });
+        await writeFile(join(other.settings.assetsDir, 'engines/env.sh'), script);
+        const channel = new MethodChannel(Channels.process, other.client);
+        await channel.invokeMethod('install', { asset: 'engines/env.sh', name: 'env' });
+        const { processId } = await channel.invokeMethod<{ processId: string }>('start', { name: 'env', args: [] });
+        const events = await new Promise<ProcessEvent[]>((resolve, reject) => {
+          const seen: ProcessEvent[] = [];
+          new EventChannel<ProcessEvent>(Channels.processEvents, other.client).listen(
+            { processId },
+            { onEvent: (e) => seen.push(e), onError: reject, onDone: () => resolve(seen) },
+          );
+        });
+        return text(events, 'stdout');
+      } finally {
+        await other.close();
+      }
+    };
+    process.env.VNTV_TORRENT_NETWORK = 'public';
+    try {
+      expect(await run({})).toBe('loopback|\n');
+      expect(
+        await run({ torrentNetwork: 'public', torrentTrackers: ['http://127.0.0.1:1/a', 'udp://127.0.0.1:2'] }),
+      ).toBe('public|http://127.0.0.1:1/a,udp://127.0.0.1:2\n');
+    } finally {
+      delete process.env.VNTV_TORRENT_NETWORK;
+    }
+  });
+
   it('refuses every environment variable the host does not allow, naming it', async () => {
     await call('install', { asset: 'engines/engine.sh', name: 'engine' });
     await writeFile(join(host.dir, 'preload.so'), 'not a library');

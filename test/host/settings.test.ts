@@ -51,6 +51,8 @@ describe('host settings', () => {
       mediaBackendUrl: 'https://media.example',
       updateServerUrl: 'http://updates.example/app',
       usingStandIns: false,
+      torrentNetwork: 'public',
+      torrentTrackers: [],
       tv: tvPresets.shield,
       totalRamMb: 2048,
     });
@@ -59,6 +61,27 @@ describe('host settings', () => {
     expect(loadHostSettings([], { HOME: '/h', VNTV_IMAGE_SERVER_URL: 'http://img.example/' }).imageServerUrl).toBe(
       'http://img.example',
     );
+  });
+
+  it('opens the torrent network to the public only against real backends, unless told', () => {
+    const real = {
+      HOME: '/h',
+      VNTV_ACCOUNT_BACKEND_URL: 'https://a.example',
+      VNTV_MEDIA_BACKEND_URL: 'https://m.example',
+      VNTV_UPDATE_SERVER_URL: 'https://u.example',
+    };
+    const network = (env: Record<string, string>) => loadHostSettings([], env).torrentNetwork;
+    expect(network(real)).toBe('public');
+    expect(network({ ...real, VNTV_STAND_INS: 'media' })).toBe('loopback');
+    expect(network({ HOME: '/h' })).toBe('loopback');
+    expect(network({ ...real, VNTV_TORRENT_NETWORK: 'loopback' })).toBe('loopback');
+    expect(network({ HOME: '/h', VNTV_TORRENT_NETWORK: 'public' })).toBe('public');
+    expect(() => network({ HOME: '/h', VNTV_TORRENT_NETWORK: 'open' })).toThrow(/VNTV_TORRENT_NETWORK/);
+    const trackers = 'http://127.0.0.1:1/announce, udp://127.0.0.1:2';
+    expect(loadHostSettings([], { HOME: '/h', VNTV_TORRENT_TRACKERS: trackers }).torrentTrackers).toEqual([
+      'http://127.0.0.1:1/announce',
+      'udp://127.0.0.1:2',
+    ]);
   });
 
   it('reads the TV device from a preset name or JSON and rejects anything else', () => {

@@ -57,6 +57,7 @@ describe('system, device, config and assets channels', () => {
       updateServerUrl: host.settings.updateServerUrl,
       usingStandIns: false,
       imageServerUrl: 'https://image.tmdb.org',
+      arch: process.arch,
     });
     const pictures = await start({ imageServerUrl: 'http://127.0.0.1:1/img' });
     expect(await new MethodChannel(Channels.config, pictures.client).invokeMethod('get')).toMatchObject({

@@ -18,6 +18,8 @@ import { CommentsService } from '../../src/services/comments-service';
 import { configureDependencies } from '../../src/services/configure-dependencies';
 import { CrashReportService } from '../../src/services/crash-report-service';
 import { DebridApiService } from '../../src/services/debrid-api-service';
+import { DeviceProfileService } from '../../src/services/device-profile-service';
+import { DeviceTorrentEngineService } from '../../src/services/device-torrent-engine-service';
 import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
 import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
 import { IptvVodService } from '../../src/services/iptv/iptv-vod-service';
@@ -31,6 +33,8 @@ import { SocialBadgeService } from '../../src/services/social-badge-service';
 import { SourceAggregatorService } from '../../src/services/source-aggregator-service';
 import { SourcePreferenceService } from '../../src/services/source-preference-service';
 import { StreamSessionService } from '../../src/services/stream-session-service';
+import { TorrentPlaybackService } from '../../src/services/torrent-playback-service';
+import { TorrentStreamApiService } from '../../src/services/torrent-stream-api-service';
 import { UpdateService } from '../../src/services/update-service';
 import { WatchProgressService } from '../../src/services/watch-progress-service';
 import { type AccountBackend, startAccountBackend } from '../../testbed/account-backend';
@@ -203,6 +207,12 @@ describe('configureDependencies', () => {
       expect(sources).toBe(serviceLocator.get(SourceAggregatorService));
       expect([sources.permissionsFetched, sources.permissions]).toEqual([false, ServicePermissions.denyAll]);
       expect(serviceLocator.get(DebridApiService)).toBe(serviceLocator.get(DebridApiService));
+      // Torrent playback, made on first use from the three torrent singletons, with no permissions yet.
+      const playback = serviceLocator.get(TorrentPlaybackService);
+      expect([playback, playback.permissions]).toEqual([serviceLocator.get(TorrentPlaybackService), null]);
+      for (const type of [DeviceProfileService, DeviceTorrentEngineService, TorrentStreamApiService]) {
+        expect(serviceLocator.isRegistered(type as never)).toBe(true);
+      }
       const preferences = serviceLocator.get(SourcePreferenceService);
       await preferences.saveLastSource('movie_tt0133093', 'debrid_1');
       expect(preferences.getLastSourceId('movie_tt0133093')).toBe('debrid_1');

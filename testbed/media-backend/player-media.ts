@@ -115,3 +115,32 @@ async function servePaced(req: StandInRequest, res: ServerResponse, bytes: Buffe
   }
   res.end();
 }
+
+/** The title whose one source is the loopback swarm's torrent (a peer-to-peer row). */
+export const seededClipTitle = { id: 900210, imdbId: 'tt9000010', title: 'Seeded Clip' } as const;
+
+/** Adds "Seeded Clip", whose only row is the torrent of the given info hash (played peer to peer). */
+export function addSeededClipTitle(seed: MediaSeed, infoHash: string): void {
+  if (!seed.titles.some((t) => t.id === seededClipTitle.id)) {
+    seed.titles.push({
+      ...seededClipTitle,
+      overview: 'The clip the loopback torrent swarm seeds.',
+      releaseDate: '2024-01-01',
+      voteAverage: 6,
+      voteCount: 1,
+      popularity: 1,
+      mediaType: 'movie',
+      genreIds: [],
+      providers: [],
+      isInCinemas: false,
+      trending: false,
+      hasBackdrop: true,
+      runtime: 1,
+      tagline: null,
+      certification: null,
+    });
+  }
+  seed.sources.set(seededClipTitle.imdbId, {
+    sources: [{ id: 'seeded-clip', title: 'Seeded Clip (loopback swarm)', infoHash, seeders: 10, isCached: false }],
+  });
+}

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server as TrackerServer } from 'bittorrent-tracker';
 import WebTorrent, { type Torrent } from 'webtorrent';
+import { json, type RouteHandler } from '../kit/stand-in';
 import { clipOf } from '../media-backend/clip';
 
 // A torrent swarm on the loopback: an HTTP tracker and one seeder of a folder holding an ffmpeg-made clip and
@@ -99,4 +100,21 @@ export async function startTorrentSwarm(options: TorrentSwarmOptions = {}): Prom
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** Title of the seeded clip as the app's button shows it. */
+export const seededClipTitle = 'Seeded Clip';
+
+/**
+ * "GET /testbed/torrent/seeded" on the media stand-in: the swarm's info hash and tracker, for the app's
+ * "Seeded clip" button (503 while the swarm is not there).
+ */
+export function seededTorrentRoutes(swarm: Promise<TorrentSwarm | null>): Record<string, RouteHandler> {
+  return {
+    'GET /testbed/torrent/seeded': async () => {
+      const running = await swarm;
+      if (!running) return json({ error: 'The torrent swarm is not running' }, 503);
+      return json({ title: seededClipTitle, infoHash: running.infoHash, trackers: [running.trackerUrl] });
+    },
+  };
 }

@@ -44,7 +44,9 @@ function runAndKill(base: string, seed: number, runMs: number): Promise<string[]
     proc.on('error', reject);
     proc.on('close', (_code, signal) => {
       if (signal !== 'SIGKILL') reject(new Error(`writer ended without being killed: ${err}`));
-      else resolve(out.split('\n').filter(Boolean));
+      // A line cut short by the kill (a long "begin" line under load) was never finished, so its write
+      // never began: only whole lines count.
+      else resolve(out.split('\n').slice(0, -1).filter(Boolean));
     });
   });
 }
