@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 describe('the seeded clip', () => {
-  it('buffers behind the overlay, then plays in the on-demand player', async () => {
+  it('buffers behind the overlay, then plays; Cancel removes the overlay and the next start is fresh', async () => {
     const view = playerView(rig.page);
     await view.open(seededClipTitle.title, false, 'play');
     await view.snackBar().filter({ hasText: 'Starting P2P stream...' }).waitFor();
@@ -39,6 +39,22 @@ describe('the seeded clip', () => {
     await until(async () => (await view.position()) > 1000, 20_000);
     expect(await overlay.count()).toBe(0);
     expect(rig.logs.some((line) => line.startsWith('Torrent engine started successfully on port '))).toBe(true);
+    await rig.page.keyboard.press('Escape');
+    await rig.page.keyboard.press('Escape');
+    await view.player.waitFor({ state: 'detached' });
+
+    // Cancel on the overlay removes it and plays nothing; choosing the source again starts afresh.
+    await view.open(seededClipTitle.title, false, 'play');
+    await overlay.waitFor({ timeout: 20_000 });
+    await rig.page.getByRole('button', { name: 'Cancel' }).focus();
+    await rig.page.keyboard.press('Enter');
+    await overlay.waitFor({ state: 'detached' });
+    await rig.page.locator('[data-screen="DebridDetailScreen"]').waitFor();
+    expect(await view.player.count()).toBe(0);
+    await view.open(seededClipTitle.title, false, 'play');
+    await overlay.waitFor({ timeout: 20_000 });
+    await view.player.waitFor({ timeout: 30_000 });
+    await until(async () => (await view.position()) > 1000, 20_000);
     await rig.page.keyboard.press('Escape');
     await rig.page.keyboard.press('Escape');
     await view.player.waitFor({ state: 'detached' });
