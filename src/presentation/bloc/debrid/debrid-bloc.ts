@@ -18,19 +18,8 @@ import {
 } from './debrid-event';
 import { type DebridCarouselLists, DebridState, DebridStatus } from './debrid-state';
 
-export {
-  CheckSettings,
-  ClearContentSearch,
-  ClearSources,
-  DebridEvent,
-  LoadCarousels,
-  LoadMovieDetails,
-  LoadSeasonEpisodes,
-  LoadTrending,
-  LoadTvDetails,
-  SearchContent,
-} from './debrid-event';
-export { DebridState, DebridStatus, debridStatusText } from './debrid-state';
+export * from './debrid-event';
+export * from './debrid-state';
 
 /** A backend failure as the state shows it, recorded in the crash log. */
 function reported(failure: unknown) {
