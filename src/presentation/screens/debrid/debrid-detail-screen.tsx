@@ -61,10 +61,11 @@ export function DebridDetailScreen({ id, mediaType }: DebridDetailScreenProps) {
     created.add(mediaType === 'movie' ? new LoadMovieDetails(id) : new LoadTvDetails(id));
     return created;
   });
-  return <DebridDetailContent bloc={bloc} />;
+  return <DebridDetailContent bloc={bloc} route={`${mediaType} ${id}`} />;
 }
 
-function DebridDetailContent({ bloc }: { bloc: DebridBloc }) {
+/** `route`: the media type and id the page was opened with, as its element's "data-route". */
+function DebridDetailContent({ bloc, route }: { bloc: DebridBloc; route: string }) {
   const screen = useScreen();
   const handle: TitlePageHandle = { router: screen.router, mounted: screen.mounted };
   const state = useBlocState(bloc);
@@ -327,6 +328,7 @@ function DebridDetailContent({ bloc }: { bloc: DebridBloc }) {
   return (
     <div
       data-screen="DebridDetailScreen"
+      data-route={route}
       data-status={state.status}
       style={{ position: 'absolute', inset: 0, background: AppColors.background, color: AppColors.textPrimary }}
     >
