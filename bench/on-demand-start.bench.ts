@@ -1,4 +1,4 @@
-// OK on a sample title to the engine's first position, through the app (Chromium, the real host, a playback
+// OK on a sample title's source in the title page's sheet to the engine's first position, through the app (Chromium, the real host, a playback
 // session on the loopback account stand-in, the page's own engine), against raw mpv opening the same file
 // with the same options; 20 runs each, interleaved. Goal: app p50 <= raw p50 + 150 ms + the session round
 // trip (printed). Run with `npm run bench` (the app in VNTV_DIST_DIR is built first).
@@ -8,12 +8,12 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { engines, startPlayerRig, until } from '../e2e/support/player-rig';
+import { engines, openTitle, startPlayerRig, until } from '../e2e/support/player-rig';
 import { baseMpvArgs } from '../host/mpv/mpv-process';
 import { onDemandEngineConfig } from '../src/presentation/screens/player/debrid-player-screen';
 
 const runs = Number(process.env.BENCH_RUNS ?? 20);
-const sample = 'Sample Movie (no IMDb id)';
+const sample = 'Second Sample';
 const samplePath = '/testbed/media/movie.mp4';
 
 const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -77,12 +77,9 @@ const rig = await startPlayerRig();
 const { page } = rig;
 const url = `${rig.media.url}${samplePath}`;
 try {
-  // The sample titles are on the title page's placeholder, opened from the browse tab's banner.
-  await page.keyboard.press('Digit3');
-  await page.locator('[data-testid="hero-banner"]').waitFor();
-  await page.locator('[data-testid="hero-banner"]').focus();
-  await page.keyboard.press('Enter');
-  const button = page.getByRole('button', { name: sample, exact: true });
+  // The sample title's page, reached as a user does (digit 3, the search bar, the result).
+  await openTitle(page, sample);
+  const button = page.locator('[data-testid="play"]');
   await button.waitFor();
 
   const app: number[] = [];
@@ -90,6 +87,8 @@ try {
   const session: number[] = [];
   for (let i = 0; i < runs; i++) {
     await button.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'source-tile');
     await page.evaluate(() => {
       const w = window as unknown as { benchStart?: number; benchFirst?: number };
       w.benchStart = undefined;

@@ -2,7 +2,7 @@ import { startAccountBackend } from './account-backend';
 import { tryStartIptvStreams } from './iptv-streams';
 import { json, type RouteHandler, startStandIn } from './kit';
 import { startMediaBackend } from './media-backend';
-import { preparePlayerMedia } from './media-backend/player-media';
+import { addSeededClipTitle, preparePlayerMedia } from './media-backend/player-media';
 import { seededTorrentRoutes, startTorrentSwarm } from './torrent';
 import { startUpdateServer } from './update-server';
 
@@ -53,6 +53,10 @@ export const standInStarters = {
       return null;
     });
     const backend = await startMediaBackend({ tables: [seededTorrentRoutes(swarm)] });
+    // Its clip is the title "Seeded Clip", played peer to peer from the title page.
+    void swarm.then((running) => {
+      if (running) addSeededClipTitle(backend.seed, running.infoHash);
+    });
     return {
       url: backend.url,
       async close() {

@@ -83,7 +83,7 @@ describe('on-demand player failures', () => {
 
   it('saves nothing for a title under a minute', async () => {
     const saved = rig.logs.filter((line) => line.startsWith('Saving watch progress of ')).length;
-    await view.open('Short Clip (40 s)');
+    await view.open('Short Clip');
     await until(async () => (await view.position()) > 11_000, 20_000);
     await press('Escape');
     await press('Escape');
@@ -95,7 +95,7 @@ describe('on-demand player failures', () => {
 
 describe('on-demand player controls', () => {
   it('Right on the bar seeks 10 s from the engine position; mute at 0 sets 100', async () => {
-    await view.open('Sample Movie (no IMDb id)');
+    await view.open('Second Sample');
     await until(() => view.playing(), 15_000);
     await rig.page.getByTestId('player-controls').getByTestId('progress-bar').waitFor();
     await rig.page.getByTestId('player-controls').getByTestId('progress-bar').focus();

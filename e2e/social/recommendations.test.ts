@@ -7,9 +7,9 @@ const path = '/settings/recommendations';
 const tile = (page: Page, title: string) =>
   page.locator('[data-testid="recommendation-tile"]', { hasText: title }).first();
 
-/** Waits for the title page (still a stand-in page) showing its media type and TMDB id. */
+/** Waits for the title page opened with the media type and TMDB id ("movie 603"). */
 async function titlePage(page: Page, detail: string): Promise<void> {
-  await page.locator('[data-screen="DebridDetailScreen"]', { hasText: detail }).waitFor({ state: 'visible' });
+  await page.locator(`[data-screen="DebridDetailScreen"][data-route="${detail}"]`).waitFor({ state: 'visible' });
 }
 
 /** A pointer drag across a tile, from `from` to `to` (shares of its width). */

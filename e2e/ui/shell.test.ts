@@ -256,7 +256,7 @@ describe('router', () => {
     expect(await panel.textContent()).toContain('abc');
     await page.screenshot({ path: 'test-results/error-panel.png' });
     await go(page, '/debrid/movie/550');
-    expect(await page.locator('[data-screen="DebridDetailScreen"]').textContent()).toContain('movie 550');
+    expect(await page.locator('[data-screen="DebridDetailScreen"]').getAttribute('data-route')).toBe('movie 550');
     await page.close();
   });
 

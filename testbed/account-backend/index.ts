@@ -16,7 +16,8 @@ import { AccountState, type AccountStateOptions, type StoredUser } from './state
 //   backend.requests;                              // every request with its headers
 //
 // The seed data set: three users (alice, bob, carol) with sub-profiles, a friendship, a pending request, a
-// recommendation, some watch history, a rating and a comment; the IPTV provider's channel list, the free
+// recommendation, some watch history (Inception at 41 %), a rating, a comment on The Matrix and seven on
+// Inception (one own, one spoiler, one edited); the IPTV provider's channel list, the free
 // channels and a guide.
 
 /** Sign-in data of the seed users (a local stand-in only; nothing of this reaches the app). */
@@ -165,7 +166,36 @@ function seed(state: AccountState): SeedUsers {
     containsSpoiler: false,
     createdAt: state.iso(state.now() - 2 * day),
   });
+  seedInceptionComments(state, alice, bob, carol);
   return { alice, bob, carol };
+}
+
+/** Seven comments on Inception, newest first: one of alice's own, one spoiler, one edited. */
+function seedInceptionComments(state: AccountState, alice: StoredUser, bob: StoredUser, carol: StoredUser): void {
+  const hour = 3_600_000;
+  const lines: [StoredUser, string, boolean][] = [
+    [bob, 'The ending still gets me.', false],
+    [alice, 'Watched it again tonight.', false],
+    [carol, 'The top keeps spinning.', true],
+    [bob, 'Best score of the decade.', false],
+    [carol, 'A dream within a dream.', false],
+    [bob, 'The hallway fight!', false],
+    [carol, 'Long, but worth it.', false],
+  ];
+  lines.forEach(([user, text, spoiler], i) => {
+    const comment = state.addComment({
+      userId: user.id,
+      subProfileId: null,
+      tmdbId: 27205,
+      mediaType: 'movie',
+      season: null,
+      episode: null,
+      text,
+      containsSpoiler: spoiler,
+      createdAt: state.iso(state.now() - (i + 1) * hour),
+    });
+    if (i === 3) comment.editedAt = state.iso(state.now() - hour / 2);
+  });
 }
 
 /** The faults tests put on account routes most often. */

@@ -1,6 +1,7 @@
 import { json, type Reply, type RouteHandler, type StandInRequest } from '../kit/stand-in';
 import { serveClip } from './clip';
 import { svgImage } from './images';
+import { servePlayerMedia } from './player-media';
 import {
   backdropPathOf,
   generatedRows,
@@ -315,6 +316,8 @@ export function createDiscoveryRoutes(seed: MediaSeed, origin: () => string): Re
     'GET /api/settings': () => json({ ...seed.settings }),
     '* /api/stream/torrent/:infoHash': async (req, res) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return json({ error: 'method not allowed' }, 405);
+      const file = seed.streamFiles.get(req.params.infoHash ?? '');
+      if (file) return servePlayerMedia(file, req, res);
       await serveClip(req, res);
       return undefined;
     },

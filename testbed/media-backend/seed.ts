@@ -516,6 +516,8 @@ export interface MediaSeed {
   /** Sources replies by IMDb id (movies) or "imdbId:season:episode" (episodes); others are generated. */
   sources: Map<string, SeedSourcesReply>;
   settings: { torBoxConfigured: boolean; realDebridConfigured: boolean; tmdbConfigured: boolean };
+  /** Info hashes whose debrid stream address serves one of the player's sample files, not the 10 s clip. */
+  streamFiles: Map<string, 'movie' | 'unseekable' | 'short' | 'missing'>;
 }
 
 export function createMediaSeed(): MediaSeed {
@@ -536,5 +538,6 @@ export function createMediaSeed(): MediaSeed {
     titles,
     sources,
     settings: { torBoxConfigured: true, realDebridConfigured: true, tmdbConfigured: true },
+    streamFiles: new Map(),
   };
 }

@@ -21,3 +21,41 @@ export class SearchContent extends DebridEvent {
 }
 
 export class ClearContentSearch extends DebridEvent {}
+
+export class LoadMovieDetails extends DebridEvent {
+  constructor(readonly id: number) {
+    super();
+  }
+  override get props() {
+    return [this.id];
+  }
+}
+
+export class LoadTvDetails extends DebridEvent {
+  constructor(readonly id: number) {
+    super();
+  }
+  override get props() {
+    return [this.id];
+  }
+}
+
+export class LoadSeasonEpisodes extends DebridEvent {
+  constructor(
+    readonly tvId: number,
+    readonly season: number,
+  ) {
+    super();
+  }
+  override get props() {
+    return [this.tvId, this.season];
+  }
+}
+
+export class LoadTrending extends DebridEvent {}
+
+export class LoadCarousels extends DebridEvent {}
+
+export class ClearSources extends DebridEvent {}
+
+export class CheckSettings extends DebridEvent {}

@@ -1,18 +1,12 @@
 import type { SectionModule } from '../../../config/router/lazy-section';
 import { parseIntParam } from '../../../config/router/route-table';
+import { DebridDetailScreen } from '../debrid/debrid-detail-screen';
 import { DebridScreen } from '../debrid/debrid-screen';
-import { SampleTitles } from '../debrid/sample-titles-placeholder';
-import { PlaceholderScreen } from '../placeholder/placeholder-screen';
 
 /** Movies and Series: the screens of this route group, loaded with their own code. */
 export const screens: SectionModule['screens'] = {
   DebridScreen: () => <DebridScreen />,
-  DebridDetailScreen: (params) => {
-    const id = parseIntParam(params.id ?? '');
-    return (
-      <PlaceholderScreen name="DebridDetailScreen" detail={`${params.mediaType} ${id}`}>
-        <SampleTitles />
-      </PlaceholderScreen>
-    );
-  },
+  DebridDetailScreen: (params) => (
+    <DebridDetailScreen id={parseIntParam(params.id ?? '')} mediaType={params.mediaType ?? ''} />
+  ),
 };

@@ -11,6 +11,8 @@ export interface FocusableListTileProps {
   trailing?: ReactNode;
   onTap?: () => void;
   autofocus?: boolean;
+  /** Whether the autofocus scrolls the row into view (default true). */
+  autofocusScrolls?: boolean;
   enabled?: boolean;
 }
 
@@ -22,9 +24,10 @@ export function FocusableListTile({
   trailing,
   onTap,
   autofocus = false,
+  autofocusScrolls = true,
   enabled = true,
 }: FocusableListTileProps) {
-  const focus = useTvFocus({ autofocus });
+  const focus = useTvFocus({ autofocus, autofocusScrolls });
   const { focused } = focus;
 
   // OK (not Space) on key-down; passed on while disabled, consumed with or without an action otherwise.

@@ -7,76 +7,15 @@ import { serviceLocator } from '../../../services/service-locator';
 import { type UpdateInfo, UpdateService } from '../../../services/update-service';
 import { consume, isOkOrSpaceKey } from '../tv/focus/keys';
 import { Icon } from '../tv/icon';
+import { PlainButton } from '../tv/tv-buttons';
 
 /** The banner's green. */
 const updateGreen = '#46D369';
-
-const focusOverlay = withOpacity('#FFFFFF', 0.3);
 
 export interface UpdateBannerProps {
   updateInfo: UpdateInfo;
   /** Run by the close button. */
   onDismiss?: () => void;
-}
-
-/**
- * A plain button (not one of the TV controls): the theme's focus look, a lighter fill, and no ring or
- * zoom. OK or Space on key-down runs it.
- */
-function PlainButton({
-  label,
-  testId,
-  onPressed,
-  style,
-  children,
-  buttonRef,
-}: {
-  label: string;
-  testId: string;
-  onPressed: () => void;
-  style?: CSSProperties;
-  children: ReactNode;
-  buttonRef?: (el: HTMLDivElement | null) => void;
-}) {
-  const [focused, setFocused] = useState(false);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.repeat || !isOkOrSpaceKey(event.key)) return;
-    consume(event);
-    onPressed();
-  };
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
-    <div
-      ref={buttonRef}
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      data-testid={testId}
-      data-plain-button=""
-      data-focused={focused || undefined}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onKeyDown={onKeyDown}
-      onClick={(event) => {
-        event.preventDefault();
-        onPressed();
-      }}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        userSelect: 'none',
-        outline: 'none',
-        flex: 'none',
-        ...style,
-        // The theme's focus look of a plain button: a light overlay on its fill.
-        backgroundImage: focused ? `linear-gradient(${focusOverlay}, ${focusOverlay})` : undefined,
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 /** The progress ring: filled to the progress once it is above 0, turning without a value before. */

@@ -3,6 +3,8 @@
 // element, and notifies listeners when that changes.
 
 let pendingNode: FocusNode | null = null;
+/** Whether the kept request scrolls its element into view when it applies. */
+let pendingScrolls = true;
 
 export class FocusNode {
   private el: HTMLElement | null = null;
@@ -48,10 +50,14 @@ export class FocusNode {
     this.update(this.hasFocus);
   };
 
-  /** Moves the focus to the element now, or as soon as it is shown. */
-  requestFocus(): void {
+  /**
+   * Moves the focus to the element now, or as soon as it is shown; with `scroll` false the page is not
+   * scrolled to it (a row far down that takes the first focus without moving the page).
+   */
+  requestFocus({ scroll = true }: { scroll?: boolean } = {}): void {
     if (this.disposedFlag) return;
     pendingNode = this;
+    pendingScrolls = scroll;
     this.tryFocus();
   }
 
@@ -83,7 +89,8 @@ export class FocusNode {
     // page's header away for its first row.
     el.focus({ preventScroll: true });
     if (document.activeElement === el) {
-      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (pendingScrolls) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      pendingScrolls = true;
       pendingNode = null;
       this.update(true);
     }

@@ -19,6 +19,8 @@ export interface TvFocusOptions {
   /** A caller's node: used instead of one of the control's own, and never released by the control. */
   focusNode?: FocusNode;
   autofocus?: boolean;
+  /** Whether the autofocus scrolls the control into view (default true). */
+  autofocusScrolls?: boolean;
 }
 
 export interface TvFocus {
@@ -34,7 +36,7 @@ export interface TvFocus {
  * or its own), the focused flag follows the node, autofocus asks for the focus on first show unless
  * something else in the scope has it, and a node of its own is released when the control closes.
  */
-export function useTvFocus({ focusNode, autofocus = false }: TvFocusOptions): TvFocus {
+export function useTvFocus({ focusNode, autofocus = false, autofocusScrolls = true }: TvFocusOptions): TvFocus {
   const picked = useRef<{ node: FocusNode; own: boolean } | null>(null);
   if (!picked.current)
     picked.current = focusNode ? { node: focusNode, own: false } : { node: new FocusNode(), own: true };
@@ -54,7 +56,7 @@ export function useTvFocus({ focusNode, autofocus = false }: TvFocusOptions): Tv
     if (!autofocus) return;
     const el = node.element;
     if (el && scopeHasFocus(el)) return;
-    node.requestFocus();
+    node.requestFocus({ scroll: autofocusScrolls });
   }, []);
 
   useEffect(
