@@ -103,7 +103,7 @@ export async function focusCard(app: AppPage, row: string, title: string): Promi
 }
 
 export async function texts(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  return page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).textContent.replace(/\s+/g, ' ').trim()));
 }
 
 export async function titlesOf(page: Page, row: string): Promise<string[]> {

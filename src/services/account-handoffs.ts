@@ -16,6 +16,7 @@ import { TorrentPlaybackService } from './torrent-playback-service';
  */
 export function applyServicePermissions(reply: JsonObject | ServicePermissions): ServicePermissions {
   const permissions = reply instanceof ServicePermissions ? reply : ServicePermissions.fromJson(reply);
+  lastApplied = permissions;
   if (serviceLocator.isRegistered(SourceAggregatorService)) {
     serviceLocator.get(SourceAggregatorService).updatePermissions(permissions);
   }
@@ -23,6 +24,21 @@ export function applyServicePermissions(reply: JsonObject | ServicePermissions):
     serviceLocator.get(TorrentPlaybackService).permissions = permissions;
   }
   return permissions;
+}
+
+// The record last handed on. The start-up permissions job does not wait for the rest of start-up, so its
+// reply can come before source gathering or torrent playback is registered; those start from this record
+// rather than missing it for the rest of the run.
+let lastApplied: ServicePermissions | null = null;
+
+/** The permissions last handed on since start-up, or null when none were. */
+export function lastAppliedServicePermissions(): ServicePermissions | null {
+  return lastApplied;
+}
+
+/** Forgets the record last handed on (a new start-up in the same page, and tests). */
+export function resetAppliedServicePermissions(): void {
+  lastApplied = null;
 }
 
 /** Gives the IPTV credential holder the current IPTV user name and password, when it is registered. */

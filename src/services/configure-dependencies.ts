@@ -7,6 +7,7 @@ import { debugLog } from '../core/utils/logger';
 import { TvDetector } from '../core/utils/tv-detector';
 import { ServicePermissions } from '../data/models/stream-session/service-permissions';
 import { SocialBloc } from '../presentation/bloc/social/social-bloc';
+import { lastAppliedServicePermissions, resetAppliedServicePermissions } from './account-handoffs';
 import { AuthService } from './auth-service';
 import { ChannelPreferencesService } from './channel-preferences-service';
 import { CloudSyncService } from './cloud-sync-service';
@@ -224,15 +225,15 @@ function registerTorrentServices(): void {
   serviceLocator.registerLazySingleton(DeviceProfileService, () => new DeviceProfileService());
   serviceLocator.registerLazySingleton(DeviceTorrentEngineService, () => new DeviceTorrentEngineService());
   serviceLocator.registerLazySingleton(TorrentStreamApiService, () => new TorrentStreamApiService());
-  serviceLocator.registerLazySingleton(
-    TorrentPlaybackService,
-    () =>
-      new TorrentPlaybackService(
-        serviceLocator.get(DeviceTorrentEngineService),
-        serviceLocator.get(TorrentStreamApiService),
-        serviceLocator.get(DeviceProfileService),
-      ),
-  );
+  serviceLocator.registerLazySingleton(TorrentPlaybackService, () => {
+    const playback = new TorrentPlaybackService(
+      serviceLocator.get(DeviceTorrentEngineService),
+      serviceLocator.get(TorrentStreamApiService),
+      serviceLocator.get(DeviceProfileService),
+    );
+    playback.permissions = lastAppliedServicePermissions();
+    return playback;
+  });
 }
 
 /** Comments, created on first use with the account client. */
@@ -266,15 +267,17 @@ function registerIptvVod(): void {
 
 /** Source gathering as a lazy singleton: every kind of source denied until permissions arrive. */
 function registerSourceAggregator(): void {
-  serviceLocator.registerLazySingleton(
-    SourceAggregatorService,
-    () =>
-      new SourceAggregatorService(
-        serviceLocator.get(IptvVodService),
-        serviceLocator.get(DebridApiService),
-        ServicePermissions.denyAll,
-      ),
-  );
+  serviceLocator.registerLazySingleton(SourceAggregatorService, () => {
+    const sources = new SourceAggregatorService(
+      serviceLocator.get(IptvVodService),
+      serviceLocator.get(DebridApiService),
+      ServicePermissions.denyAll,
+    );
+    // Permissions that arrived before this service was made apply to it as well.
+    const applied = lastAppliedServicePermissions();
+    if (applied) sources.updatePermissions(applied);
+    return sources;
+  });
 }
 
 /**
@@ -332,6 +335,7 @@ function registerStreamService(): void {
 /** Fills the container and starts the background jobs; completes when every awaited step has completed. */
 export async function configureDependencies(): Promise<void> {
   const context: StartupContext = {};
+  resetAppliedServicePermissions();
   for (const step of steps) await step(context);
 }
 

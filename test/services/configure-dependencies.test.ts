@@ -11,6 +11,7 @@ import { TvDetector } from '../../src/core/utils/tv-detector';
 import { SocialBadges } from '../../src/data/models/social/social-badges';
 import { ServicePermissions } from '../../src/data/models/stream-session/service-permissions';
 import { SocialBloc } from '../../src/presentation/bloc/social/social-bloc';
+import { applyServicePermissions } from '../../src/services/account-handoffs';
 import { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
 import { CloudSyncService } from '../../src/services/cloud-sync-service';
@@ -216,6 +217,27 @@ describe('configureDependencies', () => {
       const preferences = serviceLocator.get(SourcePreferenceService);
       await preferences.saveLastSource('movie_tt0133093', 'debrid_1');
       expect(preferences.getLastSourceId('movie_tt0133093')).toBe('debrid_1');
+    });
+
+    it('permissions handed on before source gathering and torrent playback exist apply to them once made', async () => {
+      host = await startInProcessHost();
+      await initBoxStore();
+      // The background permissions job answering while the later steps still run.
+      let applied: ServicePermissions | null = null;
+      const stop = addLogListener((line) => {
+        if (line.startsWith('Device profile: ')) {
+          applied = applyServicePermissions({ debridEnabled: true, serverTorrentEnabled: true });
+        }
+      });
+      try {
+        await start();
+      } finally {
+        stop();
+      }
+      expect(applied).not.toBeNull();
+      const sources = serviceLocator.get(SourceAggregatorService);
+      expect([sources.permissionsFetched, sources.permissions]).toEqual([true, applied]);
+      expect(serviceLocator.get(TorrentPlaybackService).permissions).toBe(applied);
     });
 
     it('goes on when the source-preference box is locked, and the next save opens it', async () => {

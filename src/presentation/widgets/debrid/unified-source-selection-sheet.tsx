@@ -294,7 +294,7 @@ function canStart(props: UnifiedSourceSelectionSheetProps): boolean {
 }
 
 export function UnifiedSourceSelectionSheet(props: UnifiedSourceSelectionSheetProps) {
-  const { title, response, isLoading, error, onSourceSelected, lastSourceId } = props;
+  const { title, response, isLoading, error, lastSourceId } = props;
   // The first attempt runs at creation; the second when loading ends. Decided while building, so the
   // "Cancel" button, not the first tile, is the control that asks for the focus when the sources arrive.
   const [countdownState, setCountdownState] = useState<Countdown>(() => (canStart(props) ? 'running' : 'none'));

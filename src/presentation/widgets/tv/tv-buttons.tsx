@@ -55,7 +55,6 @@ export function PlainButton({
     onPressed?.();
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a native button clicks on Enter and Space, which would double the activation
     // biome-ignore lint/a11y/noStaticElementInteractions: the role is a button, radio or checkbox, chosen by the form
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is a button, radio or checkbox, chosen by the form
     <div

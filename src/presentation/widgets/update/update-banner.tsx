@@ -1,11 +1,10 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import { errorText } from '../../../core/errors/app-error';
 import { debugLog } from '../../../core/utils/logger';
 import { FileOpener, installerMimeType } from '../../../platform/file-opener';
 import { serviceLocator } from '../../../services/service-locator';
 import { type UpdateInfo, UpdateService } from '../../../services/update-service';
-import { consume, isOkOrSpaceKey } from '../tv/focus/keys';
 import { Icon } from '../tv/icon';
 import { PlainButton } from '../tv/tv-buttons';
 
