@@ -26,7 +26,7 @@ export interface LiveTvServices {
 export const epgApplySlice = 5000;
 const sliceBudgetMs = 8;
 /** Rows before the end of a server list at which a focused card asks for the next page. */
-export const prefetchRows = 5;
+export const prefetchRows = 12;
 
 type ProgramPair = readonly [ProgramInfo | null, ProgramInfo | null];
 
@@ -358,7 +358,8 @@ export class LiveTvScreenState {
   /**
    * A card took the focus: within `prefetchRows` rows of the last card of a server list, the next page.
    * A held Down moves a row per key repeat; the scroll position alone asks for the page a row or two
-   * before the end, too late for a repeat every 40 ms.
+   * before the end, too late for a repeat every 40 ms on a slow device (a page took 0.5-0.9 s to arrive
+   * while the repeats kept the UI thread busy at 4x CPU throttling).
    */
   onCardFocused(index: number, columns: number): void {
     if (this.showFavoritesOnly || this.showFreeChannels || !this.hasMore || this.isLoadingMore) return;
