@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -33,7 +34,7 @@ import { setGroupEntryHook } from './focus/mover';
 // Every row has the same extent, so the widget scrolls an item's row into view itself, from the size and
 // offset it already knows: the virtualiser's own scroll-to-index reads the scroller's scroll height several
 // times per call and again each frame until it settles, and each read lays out the page anew while rows
-// are being added. The rows a scroll brings in render in their own task, not inside the scroll event.
+// are being added. The rows a scroll brings in render after the scroll event, in short tasks.
 
 /** Attribute on each item's cell carrying the item's index. */
 export const itemIndexAttribute = 'data-tv-index';
@@ -179,10 +180,12 @@ export function TvVirtualGrid({
     scrollPaddingEnd: padding,
     rangeExtractor,
     observeElementRect: observeShownRect,
+    // The rows a scroll brings in render as a transition, which React splits into short tasks; rows a key
+    // press scrolls in render at once (`scrollRowIntoView`).
     observeElementOffset: (instance, cb) =>
       observeShownOffset(instance, (offset, isScrolling) => {
         writtenOffset.current = null;
-        cb(offset, isScrolling);
+        startTransition(() => cb(offset, isScrolling));
       }),
   });
 
