@@ -238,7 +238,7 @@ export function TvVirtualGrid({
       }
       scrollRowIntoView(Math.floor(index / columns));
     },
-    [controller, count, columns],
+    [controller, count, columns, scrollRowIntoView],
   );
 
   useEffect(() => {
