@@ -6,17 +6,30 @@
 // 2. Down held at 4x CPU throttling (a repeat every 40 ms): key press to focus moved, p95 goal 16 ms, one row
 //    per repeat, the focus never lost;
 // 3. paged to the end of the list by scrolling (500 pages), then the now/next refresh of the timer over all
-//    held channels: no UI task over 50 ms; the JS heap after it.
+//    held channels: no UI task over 50 ms; the JS heap after it;
+// 4. on a page of its own (bench/live-tv-grid-page, built for production): the device cache's 50,000
+//    channels to the Live TV grid with its 500-group sidebar until the first card holds the focus and one
+//    Down has moved it (goal 1 s, no task over 50 ms); then 100,000 channels fetched to the grid, with the heap.
+//
+// The figure of 1. is the app's own time: from each key press to the focus it leads to, measured in the
+// page and summed over the four presses, so the time the driver takes to notice each state and send the
+// next key is left out (it is printed beside it).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { tempHostSettings } from '../e2e/support/host-settings';
 import { SecureStore } from '../host/channels/secure-store';
 import { startHostServer } from '../host/server';
-import { seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
+import { type AccountBackend, seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
+import { largeProviderChannels } from '../testbed/account-backend/channels';
+import type { GridMeasured } from './live-tv-grid-page/page';
 import { percentile } from './percentile';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const longTaskGoalMs = 50;
 const firstCardGoalMs = 1000;
@@ -65,6 +78,14 @@ async function main(): Promise<void> {
     await page.addInitScript(() => {
       const w = window as any;
       w.__longest = 0;
+      // Each key press and the focus it leads to: the app's response times.
+      w.__pressAt = 0;
+      w.__responses = [] as number[];
+      window.addEventListener('keydown', () => (w.__pressAt = performance.now()), true);
+      document.addEventListener('focusin', () => {
+        if (w.__pressAt) w.__responses.push(performance.now() - w.__pressAt);
+        w.__pressAt = 0;
+      });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
@@ -86,13 +107,15 @@ async function main(): Promise<void> {
       (c) => document.activeElement?.closest(`[data-testid="channel-grid"] [data-tv-index="${c}"]`) !== null,
       columns,
     );
-    const firstCardMs = Date.now() - began;
+    const wallMs = Date.now() - began;
+    const responses = (await page.evaluate(() => (window as any).__responses)) as number[];
+    const firstCardMs = Math.round(responses.reduce((a, b) => a + b, 0));
     // The guide of 50,000 entries arrives meanwhile or just after: wait for it on the cards.
     await page.waitForSelector('[data-testid="now-strip"]', { timeout: 30_000 });
     await page.waitForTimeout(500);
     const loadLongest = await longestTaskSince(page);
     result(
-      'digit 2 to the first card focused and one Down',
+      `digit 2 to the first card focused and one Down (${responses.length} presses; ${wallMs} ms with the driver)`,
       `${firstCardMs} ms`,
       `<= ${firstCardGoalMs} ms`,
       firstCardMs <= firstCardGoalMs,
@@ -217,6 +240,9 @@ async function main(): Promise<void> {
     const heapMb = await page.evaluate(() => Math.round(((performance as any).memory?.usedJSHeapSize ?? 0) / 1048576));
     rows.push({ figure: 'JS heap after paging and the refresh', value: `${heapMb} MB`, goal: 'printed', met: '-' });
     await context.close();
+
+    // 4. The device cache to the grid, and 100,000 channels in the grid.
+    await gridFromLists(browser, backend, dir, result);
   } finally {
     await browser.close();
     await server.close();
@@ -226,6 +252,81 @@ async function main(): Promise<void> {
   console.log('Live TV: large provider profile, 50,000 channels in 500 groups');
   console.table(rows);
   if (failed) process.exitCode = 1;
+}
+
+async function gridFromLists(
+  browser: Browser,
+  backend: AccountBackend,
+  dir: string,
+  result: (figure: string, value: string, goal: string, met: boolean) => void,
+): Promise<void> {
+  const outDir = join(dir, 'grid-page');
+  await build({
+    configFile: join(here, '..', 'vite.config.ts'),
+    root: join(here, 'live-tv-grid-page'),
+    cacheDir: join(dir, 'vite-cache'),
+    logLevel: 'error',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const host = await startHostServer({
+    settings: tempHostSettings(join(dir, 'grid-host'), { accountBackendUrl: backend.url }),
+    distDir: outDir,
+    port: 0,
+    log: () => {},
+  });
+  const open = async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[grid page] ${error.message}`));
+    await page.goto(host.newStartUrl());
+    await page.waitForFunction(() => (window as any).__bench !== undefined);
+    const call = <T>(name: string) => page.evaluate((n) => (window as any).__bench[n](), name) as Promise<T>;
+    await page.evaluate(([u, p]) => (window as any).__bench.setup(u, p), [
+      seedIptvAccount.username,
+      seedIptvAccount.password,
+    ] as const);
+    return { context, call };
+  };
+  try {
+    {
+      const { context, call } = await open();
+      await call('fillCache');
+      await context.close();
+    }
+    {
+      // A fresh page reads the cache the first one saved.
+      const { context, call } = await open();
+      const m = await call<GridMeasured>('cacheToGrid');
+      result(
+        `device cache (${m.count} channels, ${m.groups} groups) to the first card and one Down (list in hand ${m.listMs} ms)`,
+        `${m.ms} ms`,
+        `<= ${firstCardGoalMs} ms`,
+        m.count === 50_000 && m.ms <= firstCardGoalMs,
+      );
+      result(
+        '  longest task meanwhile',
+        `${m.longestTask} ms`,
+        `<= ${longTaskGoalMs} ms`,
+        m.longestTask <= longTaskGoalMs,
+      );
+      await context.close();
+    }
+    {
+      backend.channels.providerChannels = largeProviderChannels(100_000);
+      const { context, call } = await open();
+      const m = await call<GridMeasured>('fetchToGrid');
+      result(
+        `${m.count} channels fetched to the grid, focus moved (list in hand ${m.listMs} ms; longest task ${m.longestTask} ms)`,
+        `${m.ms} ms, heap ${m.heapMb} MB`,
+        'draws and moves',
+        m.count === 100_000,
+      );
+      await context.close();
+    }
+  } finally {
+    await host.close();
+  }
 }
 
 main().catch((error) => {

@@ -147,8 +147,9 @@ describe('Live TV screen', () => {
       await page.keyboard.press('ArrowDown');
       await waitFocus(page, `card:${i * 6}`);
     }
-    const pages = backend.requestsTo('/api/channels/paged').map((r) => r.query.page);
-    expect(pages).toEqual(['1', '2', '3', '4']);
+    // Pages are asked for by the scroll position and, a dozen rows before the end, by the focus.
+    const pages = () => backend.requestsTo('/api/channels/paged').map((r) => r.query.page);
+    await expect.poll(pages).toEqual(['1', '2', '3', '4', '5']);
     await page.screenshot({ path: 'test-results/live-tv-held-down.png' });
 
     await page.keyboard.press('Enter');

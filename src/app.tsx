@@ -2,6 +2,7 @@ import './styles/global.css';
 import { useEffect } from 'react';
 import { AppRouter } from './config/router/app-router';
 import { RouterView } from './config/router/router-view';
+import { preloadSections } from './config/router/routes';
 import type { TvRouter } from './config/router/tv-router';
 import { AppColors, AppTheme } from './config/theme/app-theme';
 import { ErrorBoundary } from './presentation/widgets/error-panel';
@@ -18,6 +19,7 @@ export function VantorTvApp({ router = AppRouter.router }: { router?: TvRouter }
     document.documentElement.lang = 'en-US';
     document.documentElement.style.colorScheme = 'dark';
     installRemoteControl();
+    preloadSections();
   }, []);
   const theme = AppTheme.dark;
   return (

@@ -128,6 +128,22 @@ describe('loading', () => {
     expect(paged()).toHaveLength(1);
   });
 
+  it('a card focused within a dozen rows of the end asks for the next page, in the server list only', async () => {
+    backend.channels.providerChannels = largeProviderChannels(2500);
+    const { state } = await screen();
+    await state.loadChannels();
+    // 99 channels in 6 columns: rows 0-16. My Channels never pages.
+    state.onCardFocused(98, 6);
+    state.setShowFavoritesOnly(false);
+    state.onCardFocused(18, 6);
+    await settle();
+    expect(pageNumbers()).toEqual(['1']);
+    state.onCardFocused(30, 6);
+    state.onCardFocused(36, 6);
+    await expect.poll(() => state.channels.length).toBe(198);
+    expect(pageNumbers()).toEqual(['1', '2']);
+  });
+
   it('pages 2,500 channels near the end only, one request at a time, dropping on-demand entries', async () => {
     backend.channels.providerChannels = largeProviderChannels(2500);
     const { state } = await screen();

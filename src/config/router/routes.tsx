@@ -12,6 +12,23 @@ const library = lazySection(() => import('../../presentation/screens/sections/li
 const settings = lazySection(() => import('../../presentation/screens/sections/settings-screens'));
 
 /**
+ * Asks for the sections' code while the app is idle after start-up, one section at a time, so that the
+ * first press of a section's digit shows its screen without waiting for its code (Live TV first).
+ */
+export function preloadSections(): void {
+  const queue = [liveTv, home, library, settings, debrid, account];
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200);
+  const next = () => {
+    const section = queue.shift();
+    if (!section) return;
+    section.preload();
+    idle(next);
+  };
+  idle(next);
+}
+
+/**
  * What each route shows, built from its path parameters. A builder may throw (a malformed parameter); the
  * page then shows the error panel in its place. Screens not built yet show a placeholder with their name.
  */

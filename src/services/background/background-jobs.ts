@@ -146,6 +146,9 @@ function flatProgram(p: ServerEpgProgram | null, prefix: 'n' | 'x', out: Record<
  * The body of a now/next reply (UTF-8 bytes of a JSON object, guide key to entry) to flat records, read as
  * strictly as on the UI thread: an entry that does not read fails the whole reply.
  */
+/** Now/next entries per message back to the UI thread. */
+export const epgRecordsPerMessage = 1000;
+
 export function readEpgNowNextJob(input: JobInput<Uint8Array>, log: (line: string) => void): JobOutput {
   const start = performance.now();
   const text = new TextDecoder().decode(input.params);
@@ -166,7 +169,8 @@ export function readEpgNowNextJob(input: JobInput<Uint8Array>, log: (line: strin
     records.push(record as unknown as EpgNowNextRecord);
   }
   log(`Read ${records.length} now/next entries from ${input.params.byteLength} bytes in ${elapsed(start)}ms`);
-  return { records };
+  // An entry has a dozen fields: a message of 5,000 cost the UI thread 50-70 ms to receive, 1,000 a fifth.
+  return { records, recordsPerMessage: epgRecordsPerMessage };
 }
 
 /** Live and on-demand favourites of a cached channel list. */

@@ -38,7 +38,7 @@ export function serveJobs(port: JobPort<ToWorker, FromWorker>, jobs: Readonly<Re
     }
     try {
       const output = job({ records, params: message.params } as never, (line) => logs.push(line));
-      postRecords((chunk) => port.post(chunk), message.id, output.records ?? []);
+      postRecords((chunk) => port.post(chunk), message.id, output.records ?? [], output.recordsPerMessage);
       port.post({ id: message.id, k: 'done', result: output.result ?? null, logs }, output.transfer ?? []);
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));

@@ -14,6 +14,8 @@ export interface JobInput<P = unknown, R = unknown> {
 /** What a job gives back: records (sent in chunks), a result and the buffers to transfer with the result. */
 export interface JobOutput<T = unknown, R = unknown> {
   records?: R[];
+  /** Records per message of the output when fewer than `maxRecordsPerMessage` (wide records). */
+  recordsPerMessage?: number;
   result?: T;
   transfer?: Transferable[];
 }
@@ -77,9 +79,15 @@ export function unpackRecords(chunk: RecordChunk, into: unknown[]): void {
   }
 }
 
-/** Sends `records` in chunks of at most `maxRecordsPerMessage`. */
-export function postRecords(post: (chunk: RecordChunk) => void, id: number, records: readonly unknown[]): void {
-  for (let start = 0; start < records.length; start += maxRecordsPerMessage) {
-    post(packRecords(id, records.slice(start, start + maxRecordsPerMessage)));
+/** Sends `records` in chunks of at most `perMessage` (at most `maxRecordsPerMessage`). */
+export function postRecords(
+  post: (chunk: RecordChunk) => void,
+  id: number,
+  records: readonly unknown[],
+  perMessage = maxRecordsPerMessage,
+): void {
+  const size = Math.max(1, Math.min(maxRecordsPerMessage, Math.floor(perMessage)));
+  for (let start = 0; start < records.length; start += size) {
+    post(packRecords(id, records.slice(start, start + size)));
   }
 }

@@ -25,6 +25,8 @@ export interface LiveTvServices {
 /** Channels re-made per slice when a guide refresh runs over the whole list (a slice also ends after 8 ms). */
 export const epgApplySlice = 5000;
 const sliceBudgetMs = 8;
+/** Rows before the end of a server list at which a focused card asks for the next page. */
+export const prefetchRows = 12;
 
 type ProgramPair = readonly [ProgramInfo | null, ProgramInfo | null];
 
@@ -351,6 +353,19 @@ export class LiveTvScreenState {
     if (this.showFavoritesOnly || this.showFreeChannels || !this.hasMore || this.isLoadingMore) return;
     if (this.isLoading) return;
     if (scrollTop >= scrollHeight - clientHeight - 500) void this.loadNextPage();
+  }
+
+  /**
+   * A card took the focus: within `prefetchRows` rows of the last card of a server list, the next page.
+   * A held Down moves a row per key repeat; the scroll position alone asks for the page a row or two
+   * before the end, too late for a repeat every 40 ms on a slow device (a page took 0.5-0.9 s to arrive
+   * while the repeats kept the UI thread busy at 4x CPU throttling).
+   */
+  onCardFocused(index: number, columns: number): void {
+    if (this.showFavoritesOnly || this.showFreeChannels || !this.hasMore || this.isLoadingMore) return;
+    if (this.isLoading || this.channels.length === 0) return;
+    const lastRow = Math.floor((this.channels.length - 1) / columns);
+    if (lastRow - Math.floor(index / columns) <= prefetchRows) void this.loadNextPage();
   }
 
   async loadNextPage(): Promise<void> {

@@ -410,7 +410,9 @@ export function LiveTvScreen() {
     if (!key) return;
     if (key === 'grid' || key === 'side') {
       const cell = target.closest('[data-tv-index]');
-      if (cell) lastKey.current = `${key === 'grid' ? 'card' : 'side'}:${cell.getAttribute('data-tv-index')}`;
+      if (!cell) return;
+      lastKey.current = `${key === 'grid' ? 'card' : 'side'}:${cell.getAttribute('data-tv-index')}`;
+      if (key === 'grid') state.onCardFocused(Number(cell.getAttribute('data-tv-index')), columns);
       return;
     }
     lastKey.current = key;

@@ -1,3 +1,4 @@
+import './channel-card.css';
 import { type MouseEvent, memo, type PointerEvent } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
@@ -35,65 +36,33 @@ function touchHandlers(action: () => void) {
   };
 }
 
+const logoImageStyle = { width: '100%', height: '100%', padding: 12, boxSizing: 'border-box' } as const;
+
 function ChannelImage({ channel }: { channel: Channel }) {
   const logo = channel.logoUrl;
   if (!logo) return <Icon icon="live_tv" size={32} color={AppColors.textMuted} />;
-  return (
-    <NetworkImage
-      url={logo}
-      fallbackIcon="live_tv"
-      iconSize={32}
-      style={{ width: '100%', height: '100%', padding: 12, boxSizing: 'border-box' }}
-    />
-  );
+  return <NetworkImage url={logo} fallbackIcon="live_tv" iconSize={32} style={logoImageStyle} />;
 }
 
 function ProgramStrip({ program, label }: { program: ProgramInfo; label: 'NOW' | 'NEXT' }) {
   const now = label === 'NOW';
-  const tint = now ? AppColors.brandRed : AppColors.textMuted;
+  const progress = now ? program.progress() : 0;
   return (
     <div
       data-testid={now ? 'now-strip' : 'next-strip'}
+      className={now ? 'program-strip program-strip--now' : 'program-strip'}
       {...touchHandlers(() => void showProgramDetails(program, label))}
-      style={{
-        background: withOpacity(tint, now ? 0.1 : 0.05),
-        borderRadius: 4,
-        padding: '3px 6px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 3,
-      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span
-          style={{
-            fontSize: 8,
-            fontWeight: 700,
-            color: now ? AppColors.brandRed : AppColors.textMuted,
-            background: withOpacity(tint, now ? 0.3 : 0.2),
-            borderRadius: 2,
-            padding: '1px 4px',
-            flex: 'none',
-          }}
-        >
-          {label}
-        </span>
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: now ? 10 : 9,
-            color: now ? '#E0E0E0' : AppColors.textMuted,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {program.name}
-        </span>
+      <div className="channel-card__row">
+        <span className="program-strip__label">{label}</span>
+        <span className="program-strip__title">{program.name}</span>
         <Icon icon="info_outline" size={12} color={now ? AppColors.brandRed : AppColors.textMuted} />
       </div>
-      {now ? <ProgressBar value={program.progress()} height={3} /> : null}
+      {now ? (
+        <div role="progressbar" aria-valuenow={Math.round(progress * 100)} className="program-strip__progress">
+          <div className="program-strip__progress-fill" style={{ width: `${progress * 100}%` }} />
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -205,63 +174,20 @@ export const ChannelCard = memo(function ChannelCard({
           data-testid="channel-card"
           data-channel-id={channel.id}
           data-channel-name={channel.name}
-          style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+          className="channel-card"
         >
-          <div
-            style={{
-              flex: '3 1 0',
-              minHeight: 0,
-              background: nearBlack,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div className="channel-card__logo">
             <ChannelImage channel={channel} />
           </div>
-          <div
-            style={{
-              flex: '2 1 0',
-              minHeight: 0,
-              padding: 8,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 4,
-              overflow: 'hidden',
-            }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <div className="channel-card__body">
+            <div className="channel-card__row">
               {number ? (
-                <span
-                  data-testid="channel-number"
-                  style={{
-                    fontSize: 10,
-                    fontWeight: 700,
-                    color: AppColors.textPrimary,
-                    background: AppColors.brandRed,
-                    borderRadius: 4,
-                    padding: '1px 5px',
-                    flex: 'none',
-                  }}
-                >
+                <span data-testid="channel-number" className="channel-card__number">
                   {number}
                 </span>
               ) : null}
-              <span
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  fontSize: 12,
-                  fontWeight: 500,
-                  color: AppColors.textPrimary,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {channel.name}
-              </span>
-              <span data-testid="favorite-star" style={{ display: 'flex' }} {...touchHandlers(onFavoriteToggle)}>
+              <span className="channel-card__name">{channel.name}</span>
+              <span data-testid="favorite-star" className="channel-card__mark" {...touchHandlers(onFavoriteToggle)}>
                 <Icon
                   icon={isFavorite ? 'star' : 'star_border'}
                   size={16}
@@ -269,7 +195,7 @@ export const ChannelCard = memo(function ChannelCard({
                 />
               </span>
               {onShare ? (
-                <span data-testid="share-mark" style={{ display: 'flex' }} {...touchHandlers(onShare)}>
+                <span data-testid="share-mark" className="channel-card__mark" {...touchHandlers(onShare)}>
                   <Icon icon="share" size={14} color={AppColors.textMuted} />
                 </span>
               ) : null}

@@ -10,9 +10,11 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
 } from 'react';
 import { focusGroupProps } from './focus/focus-group';
@@ -28,6 +30,11 @@ import { setGroupEntryHook } from './focus/mover';
 //
 // While its page is hidden (display:none) the scroller measures 0x0 and reads offset 0; the widget keeps
 // the last size and offset instead, so the rows and the focus are still there when the page shows again.
+//
+// Every row has the same extent, so the widget scrolls an item's row into view itself, from the size and
+// offset it already knows: the virtualiser's own scroll-to-index reads the scroller's scroll height several
+// times per call and again each frame until it settles, and each read lays out the page anew while rows
+// are being added. The rows a scroll brings in render after the scroll event, in short tasks.
 
 /** Attribute on each item's cell carrying the item's index. */
 export const itemIndexAttribute = 'data-tv-index';
@@ -138,6 +145,9 @@ export function TvVirtualGrid({
   const controller = controllerProp ?? ownController.current!;
   /** An index asked for focus whose item is not rendered yet. */
   const pendingFocus = useRef(-1);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  /** The offset last written by the widget, until the scroller reports a scroll of its own. */
+  const writtenOffset = useRef<number | null>(null);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -158,6 +168,7 @@ export function TvVirtualGrid({
   );
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    useFlushSync: false,
     count: rows,
     horizontal,
     getScrollElement: () => scrollerRef.current,
@@ -169,10 +180,46 @@ export function TvVirtualGrid({
     scrollPaddingEnd: padding,
     rangeExtractor,
     observeElementRect: observeShownRect,
-    observeElementOffset: observeShownOffset,
+    // The rows a scroll brings in render as a transition, which React splits into short tasks; rows a key
+    // press scrolls in render at once (`scrollRowIntoView`).
+    observeElementOffset: (instance, cb) =>
+      observeShownOffset(instance, (offset, isScrolling) => {
+        writtenOffset.current = null;
+        startTransition(() => cb(offset, isScrolling));
+      }),
   });
 
   const cellOf = (index: number) => cellIn(scrollerRef.current, index);
+
+  const geometry = useRef({ stride: itemExtent + gap, itemExtent, padding, horizontal });
+  geometry.current = { stride: itemExtent + gap, itemExtent, padding, horizontal };
+
+  /** Scrolls the least distance that shows the whole row (and the padding beyond it), from known sizes. */
+  const scrollRowIntoView = useCallback(
+    (row: number) => {
+      const el = scrollerRef.current;
+      if (!el) return;
+      const { stride, itemExtent: extent, padding: pad, horizontal: across } = geometry.current;
+      const rect = virtualizer.scrollRect;
+      const size = rect ? (across ? rect.width : rect.height) : 0;
+      if (size <= 0) return;
+      const offset = writtenOffset.current ?? virtualizer.scrollOffset ?? 0;
+      const start = pad + row * stride;
+      const end = start + extent;
+      let target = offset;
+      if (start - pad < offset) target = start - pad;
+      else if (end + pad > offset + size) target = end + pad - size;
+      target = Math.max(0, Math.min(target, virtualizer.getTotalSize() - size));
+      if (Math.abs(target - offset) < 0.5) return;
+      writtenOffset.current = target;
+      if (across) el.scrollLeft = target;
+      else el.scrollTop = target;
+      // The rows at the new offset render now, not when the scroll event comes a frame later.
+      virtualizer.scrollOffset = target;
+      rerender();
+    },
+    [virtualizer],
+  );
 
   const focusIndex = useCallback(
     (index: number, options: ScrollToIndexOptions = {}) => {
@@ -189,9 +236,9 @@ export function TvVirtualGrid({
           pendingFocus.current = index;
         }
       }
-      virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
+      scrollRowIntoView(Math.floor(index / columns));
     },
-    [controller, count, columns, virtualizer],
+    [controller, count, columns, scrollRowIntoView],
   );
 
   useEffect(() => {
