@@ -103,7 +103,11 @@ export async function focusCard(app: AppPage, row: string, title: string): Promi
 }
 
 export async function texts(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).textContent.replace(/\s+/g, ' ').trim()));
+  // The rendered text (innerText), which puts a space between an icon and its label as a user reads them.
+  return page.$$eval(selector, (els) =>
+    // biome-ignore lint/performance/useDomNodeTextContent: the laid-out text is what is compared
+    els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+  );
 }
 
 export async function titlesOf(page: Page, row: string): Promise<string[]> {
