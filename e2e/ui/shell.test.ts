@@ -80,6 +80,8 @@ describe('sections', () => {
     const { page, keys } = await openAt('/home');
     await page.evaluate(() => (window as any).__harness.pushNodePage());
     await keys.press('Digit2');
+    // Once the section's screen is in (its own focus requests made), the request for the hidden one.
+    await page.locator('[data-branch="1"] [data-tv-scope="page"] > *').first().waitFor({ state: 'attached' });
     await frame(page);
     await page.evaluate(() => (window as any).__harness.hiddenNode.requestFocus());
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);

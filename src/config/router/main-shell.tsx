@@ -145,9 +145,10 @@ export class MainShell extends Component<MainShellProps> {
   }
 
   /**
-   * After a section change: one frame later, drop the focus and publish the new index. Every change gets its
-   * own callback, so two changes within one frame both reach the listeners, in order. A focus request kept
-   * for a control of the newly shown section (asked for while it was hidden) is applied after the drop.
+   * After a section change: one frame later, drop the focus (unless the new section holds it) and publish
+   * the new index. Every change gets its own callback, so two changes within one frame both reach the
+   * listeners, in order. A focus request kept for a control of the newly shown section (asked for while it
+   * was hidden) is applied after the drop.
    */
   _restoreFocusForBranch(index: number): void {
     this.currentIndex = index;
@@ -155,7 +156,10 @@ export class MainShell extends Component<MainShellProps> {
       this.frames.delete(frame);
       if (!this.mounted) return;
       const active = document.activeElement as HTMLElement | null;
-      if (active && active !== document.body) active.blur();
+      // A control of the new section that took the focus as it rendered with the switch (its code already
+      // loaded) keeps it; only a focus left elsewhere is dropped.
+      const branch = this.rootRef.current?.querySelector(`[data-branch="${index}"]`);
+      if (active && active !== document.body && !branch?.contains(active)) active.blur();
       flushPendingFocus();
       MainShell.branchNotifier.publish(index);
     });
