@@ -350,6 +350,39 @@ describe('the Movies and Series tab', () => {
       await page.locator('[data-screen="DebridScreen"]').waitFor();
     });
 
+    it('category toggle: arrows along the top bar, OK switches (the shown tab again loads nothing), Down to the banner', async () => {
+      const homeRequests = () => b.media.requests.filter((r) => r.path === '/api/search/trending').length;
+      const selected = () => page.locator('[data-testid^="category-"][data-selected]').getAttribute('data-testid');
+      await page.locator('[data-testid="hero-key-target"]').focus();
+      const steps: Array<[string, string]> = [
+        ['ArrowUp', 'search-bar'],
+        ['ArrowRight', 'category-movies'],
+        ['ArrowRight', 'category-series'],
+        ['ArrowLeft', 'category-movies'],
+      ];
+      for (const [key, want] of steps) {
+        await pressAll(page, [key]);
+        expect(await focusOf(page)).toBe(want);
+      }
+      const before = homeRequests();
+      await pressAll(page, ['Enter']);
+      await page.waitForTimeout(300);
+      expect(homeRequests()).toBe(before);
+      expect(await selected()).toBe('category-movies');
+      await pressAll(page, ['ArrowRight', 'Enter']);
+      await page.getByText('Trending Series').waitFor();
+      expect(await focusOf(page)).toBe('category-series');
+      expect(await selected()).toBe('category-series');
+      expect(homeRequests()).toBe(before + 1);
+      await page.screenshot({ path: 'test-results/debrid-series.png' });
+      await pressAll(page, ['ArrowDown']);
+      expect(await focusOf(page)).toBe('hero-key-target');
+      // Back to Movies for the cases after this one.
+      await page.locator('[role="button"]:has(> [data-testid="category-movies"])').focus();
+      await pressAll(page, ['Enter']);
+      await page.getByText('Trending Movies').waitFor();
+    });
+
     it('a long press toggles watched with its snack text; the card shows the veil and check', async () => {
       const card = page.locator('[data-row-id="trending"] [data-tv-index="0"] [role="button"]');
       const title = await card.locator('[data-testid="content-card"]').getAttribute('data-title-id');
