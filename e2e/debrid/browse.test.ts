@@ -145,8 +145,9 @@ describe('the Movies and Series tab', () => {
         await pressAll(page, ['ArrowRight']);
         indexes.push((await heroIndex(page))!);
       }
-      // The fifth Right is left to ordinary movement: the index stays at the last title.
+      // The fifth Right holds: the index stays at the last title, the focus on the banner.
       expect(indexes).toEqual(['1', '2', '3', '4', '4']);
+      expect(await focusOf(page)).toBe('hero-key-target');
       await page.locator('[data-testid="hero-key-target"]').focus();
       await page.screenshot({ path: 'test-results/debrid-hero-last.png' });
       const back: string[] = [];
@@ -155,9 +156,28 @@ describe('the Movies and Series tab', () => {
         back.push((await heroIndex(page))!);
       }
       expect(back).toEqual(['3', '2', '1', '0', '0']);
-      // Its own node (focused by request): Right pages nothing; Down reaches the chips.
+      expect(await focusOf(page)).toBe('hero-key-target');
+      // Its own node (focused by request): Left and Right page nothing and go nowhere, also with chips out of
+      // sight on that side of the chip bar; Down reaches the chips.
+      const chipsOutOfSight = () =>
+        page.evaluate(() => {
+          const bar = document.querySelector('[data-testid="filter-bar"]')!;
+          let scroller = bar.parentElement!;
+          while (scroller.scrollWidth <= scroller.clientWidth) scroller = scroller.parentElement!;
+          const box = scroller.getBoundingClientRect();
+          const chips = [...bar.querySelectorAll('[data-testid^="chip-"]')].map((c) => c.getBoundingClientRect());
+          return { left: chips.some((r) => r.right <= box.left), right: chips.some((r) => r.left >= box.right) };
+        });
+      expect((await chipsOutOfSight()).right).toBe(true);
       await page.locator('[data-testid="hero-banner"]').focus();
       await pressAll(page, ['ArrowRight']);
+      expect(await focusOf(page)).toBe('hero-banner');
+      await page.locator('[role="button"]:has(> [data-testid^="chip-sort-"])').last().focus();
+      await settle(page);
+      expect((await chipsOutOfSight()).left).toBe(true);
+      await page.locator('[data-testid="hero-banner"]').focus();
+      await pressAll(page, ['ArrowLeft']);
+      expect(await focusOf(page)).toBe('hero-banner');
       expect(await heroIndex(page)).toBe('0');
       await page.locator('[data-testid="hero-banner"]').focus();
       await pressAll(page, ['ArrowDown']);

@@ -36,13 +36,19 @@ function lookOf(page: Page, id: string): Promise<CardLook> {
     return {
       veil: card.querySelector('[data-testid="watched-veil"]') !== null,
       check: card.querySelector('[data-testid="watched-check"]') !== null,
-      bar: bar && fill ? Math.round((fill.getBoundingClientRect().width / bar.getBoundingClientRect().width) * 100) / 100 : null,
+      bar:
+        bar && fill
+          ? Math.round((fill.getBoundingClientRect().width / bar.getBoundingClientRect().width) * 100) / 100
+          : null,
       badgeBottom: badge.style.bottom,
       badge: text(badge)!,
       cinema: card.innerText.includes('CINEMA'),
       rating: text(card.querySelector('[data-testid="card-rating"]')),
       image: image.dataset.state ?? '',
-      placeholderIcon: image.dataset.state === 'loaded' ? null : (image.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null),
+      placeholderIcon:
+        image.dataset.state === 'loaded'
+          ? null
+          : (image.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null),
       year: lines[lines.length - 1] ?? '',
     };
   }, id);
@@ -59,12 +65,17 @@ describe('the content card', () => {
     page.on('request', (request) => requested.push(request.url()));
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.waitForFunction(
-      () => document.querySelector('[data-case="plain"] [data-testid="network-image"]')?.getAttribute('data-state') === 'loaded',
+      () =>
+        document.querySelector('[data-case="plain"] [data-testid="network-image"]')?.getAttribute('data-state') ===
+        'loaded',
     );
   });
   afterAll(async () => {
     await page?.focus('[data-case="progress-0.4"] [role="button"]');
-    await page?.screenshot({ path: 'test-results/debrid-card-states.png', clip: { x: 0, y: 0, width: 1400, height: 300 } });
+    await page?.screenshot({
+      path: 'test-results/debrid-card-states.png',
+      clip: { x: 0, y: 0, width: 1400, height: 300 },
+    });
     await h?.close();
   });
 

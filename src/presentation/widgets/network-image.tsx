@@ -21,6 +21,11 @@ export interface NetworkImageProps {
   spinnerSize?: number;
   style?: CSSProperties;
   alt?: string;
+  /**
+   * The spinner while the image loads (default true); false shows the fallback icon meanwhile, for screens
+   * with many images at once (each running spinner costs a repaint per frame).
+   */
+  loadingSpinner?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -33,6 +38,7 @@ export const NetworkImage = memo(function NetworkImage({
   spinnerSize = 16,
   style,
   alt = '',
+  loadingSpinner = true,
 }: NetworkImageProps) {
   const loadable = isWebImageAddress(url);
   const [state, setState] = useState<{ url: string | null; load: LoadState }>({ url: null, load: 'loading' });
@@ -51,7 +57,7 @@ export const NetworkImage = memo(function NetworkImage({
       }}
     >
       <div style={{ visibility: load === 'loaded' ? 'hidden' : 'visible', display: 'flex' }}>
-        {load === 'failed' ? (
+        {load === 'failed' || !loadingSpinner ? (
           <Icon icon={fallbackIcon} size={iconSize} color={AppColors.textMuted} />
         ) : (
           <Spinner size={spinnerSize} lineWidth={2} />

@@ -62,6 +62,7 @@ export const DebridContentCard = memo(function DebridContentCard({
               fit="cover"
               fallbackIcon="movie"
               iconSize={40}
+              loadingSpinner={false}
               style={{ position: 'absolute', inset: 0, background: '#2A2A2A' }}
             />
             {isWatched && (
