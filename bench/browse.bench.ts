@@ -168,6 +168,7 @@ async function run(browser: Browser, url: string, baseline: boolean): Promise<Ru
     await keys.press('ArrowDown');
   }
   const rows = await filledRows();
+  if (rows < rowCount) throw new Error(`only ${rows} rows have titles`);
   await page.waitForFunction(() => document.activeElement?.querySelector('[data-title-id="1000"]') !== null);
 
   await page.evaluate(() => {

@@ -25,7 +25,7 @@ function lookOf(page: Page, id: string): Promise<CardLook> {
     const fill = bar?.firstElementChild as HTMLElement | undefined;
     const badge = card.querySelector<HTMLElement>('[data-testid="media-badge"]')!;
     const image = card.querySelector<HTMLElement>('[data-testid="network-image"]')!;
-    const lines = [...card.children].map((el) => (el as HTMLElement).innerText);
+    const lines = [...card.children].map((el) => (el.textContent ?? '').trim());
     // Text without the icons' ligature names.
     const text = (el: Element | null) => {
       if (!el) return null;
@@ -42,7 +42,7 @@ function lookOf(page: Page, id: string): Promise<CardLook> {
           : null,
       badgeBottom: badge.style.bottom,
       badge: text(badge)!,
-      cinema: card.innerText.includes('CINEMA'),
+      cinema: (card.textContent ?? '').includes('CINEMA'),
       rating: text(card.querySelector('[data-testid="card-rating"]')),
       image: image.dataset.state ?? '',
       placeholderIcon:
