@@ -78,7 +78,7 @@ const media = {
 serviceLocator.registerSingleton(DebridApiService, media as unknown as DebridApiService);
 
 /** The rows as the tab shows them once all are loaded: home rows first, then the table's order. */
-function baselineRows(): Array<{ id: string; items: DebridSearchResult[] }> {
+function baselineRows(): Array<{ id: string; items: readonly DebridSearchResult[] }> {
   return filledRows.map((id) => ({ id, items: DebridSearchResponse.fromJson(titlesJson(id)).results }));
 }
 
