@@ -198,6 +198,7 @@ async function run(browser: Browser, url: string, baseline: boolean): Promise<Ru
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const plan = pressPlan();
+  const began = Date.now();
   const misses: string[] = [];
   const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   for (let p = 0; p < plan.length; p++) {
@@ -225,6 +226,9 @@ async function run(browser: Browser, url: string, baseline: boolean): Promise<Ru
     frame: number;
   }>;
   const rendered = await page.evaluate(() => document.querySelectorAll('[data-testid="content-card"]').length);
+  console.log(
+    `${baseline ? 'all cards' : 'virtualised'}: ${raw.length} presses in ${((Date.now() - began) / 1000).toFixed(0)} s`,
+  );
   await context.close();
   return { samples: raw.map((r, i) => ({ ...r, kind: plan[i]?.kind ?? 'row' })), misses, rendered };
 }
