@@ -145,8 +145,9 @@ describe('the Movies and Series tab', () => {
         await pressAll(page, ['ArrowRight']);
         indexes.push((await heroIndex(page))!);
       }
-      // The fifth Right is left to ordinary movement: the index stays at the last title.
+      // The fifth Right holds: the index stays at the last title, the focus on the banner.
       expect(indexes).toEqual(['1', '2', '3', '4', '4']);
+      expect(await focusOf(page)).toBe('hero-key-target');
       await page.locator('[data-testid="hero-key-target"]').focus();
       await page.screenshot({ path: 'test-results/debrid-hero-last.png' });
       const back: string[] = [];
@@ -155,9 +156,28 @@ describe('the Movies and Series tab', () => {
         back.push((await heroIndex(page))!);
       }
       expect(back).toEqual(['3', '2', '1', '0', '0']);
-      // Its own node (focused by request): Right pages nothing; Down reaches the chips.
+      expect(await focusOf(page)).toBe('hero-key-target');
+      // Its own node (focused by request): Left and Right page nothing and go nowhere, also with chips out of
+      // sight on that side of the chip bar; Down reaches the chips.
+      const chipsOutOfSight = () =>
+        page.evaluate(() => {
+          const bar = document.querySelector('[data-testid="filter-bar"]')!;
+          let scroller = bar.parentElement!;
+          while (scroller.scrollWidth <= scroller.clientWidth) scroller = scroller.parentElement!;
+          const box = scroller.getBoundingClientRect();
+          const chips = [...bar.querySelectorAll('[data-testid^="chip-"]')].map((c) => c.getBoundingClientRect());
+          return { left: chips.some((r) => r.right <= box.left), right: chips.some((r) => r.left >= box.right) };
+        });
+      expect((await chipsOutOfSight()).right).toBe(true);
       await page.locator('[data-testid="hero-banner"]').focus();
       await pressAll(page, ['ArrowRight']);
+      expect(await focusOf(page)).toBe('hero-banner');
+      await page.locator('[role="button"]:has(> [data-testid^="chip-sort-"])').last().focus();
+      await settle(page);
+      expect((await chipsOutOfSight()).left).toBe(true);
+      await page.locator('[data-testid="hero-banner"]').focus();
+      await pressAll(page, ['ArrowLeft']);
+      expect(await focusOf(page)).toBe('hero-banner');
       expect(await heroIndex(page)).toBe('0');
       await page.locator('[data-testid="hero-banner"]').focus();
       await pressAll(page, ['ArrowDown']);
@@ -348,6 +368,39 @@ describe('the Movies and Series tab', () => {
       await waitForLocation(page, '/debrid/movie/603');
       await keys.press('Escape');
       await page.locator('[data-screen="DebridScreen"]').waitFor();
+    });
+
+    it('category toggle: arrows along the top bar, OK switches (the shown tab again loads nothing), Down to the banner', async () => {
+      const homeRequests = () => b.media.requests.filter((r) => r.path === '/api/search/trending').length;
+      const selected = () => page.locator('[data-testid^="category-"][data-selected]').getAttribute('data-testid');
+      await page.locator('[data-testid="hero-key-target"]').focus();
+      const steps: Array<[string, string]> = [
+        ['ArrowUp', 'search-bar'],
+        ['ArrowRight', 'category-movies'],
+        ['ArrowRight', 'category-series'],
+        ['ArrowLeft', 'category-movies'],
+      ];
+      for (const [key, want] of steps) {
+        await pressAll(page, [key]);
+        expect(await focusOf(page)).toBe(want);
+      }
+      const before = homeRequests();
+      await pressAll(page, ['Enter']);
+      await page.waitForTimeout(300);
+      expect(homeRequests()).toBe(before);
+      expect(await selected()).toBe('category-movies');
+      await pressAll(page, ['ArrowRight', 'Enter']);
+      await page.getByText('Trending Series').waitFor();
+      expect(await focusOf(page)).toBe('category-series');
+      expect(await selected()).toBe('category-series');
+      expect(homeRequests()).toBe(before + 1);
+      await page.screenshot({ path: 'test-results/debrid-series.png' });
+      await pressAll(page, ['ArrowDown']);
+      expect(await focusOf(page)).toBe('hero-key-target');
+      // Back to Movies for the cases after this one.
+      await page.locator('[role="button"]:has(> [data-testid="category-movies"])').focus();
+      await pressAll(page, ['Enter']);
+      await page.getByText('Trending Movies').waitFor();
     });
 
     it('a long press toggles watched with its snack text; the card shows the veil and check', async () => {

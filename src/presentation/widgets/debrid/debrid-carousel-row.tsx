@@ -10,6 +10,8 @@ import { DebridContentCard } from './debrid-content-card';
 
 /** Height of a row's card band, in pixels. */
 export const rowBodyHeight = 185;
+/** Height of a whole row, heading included (the lazy row rule's pitch). */
+export const rowHeight = 235;
 const cardWidth = 110;
 const cardGap = 8;
 /** The first card stays rendered wherever the row is scrolled, so Up and Down can focus it at once. */
@@ -154,7 +156,7 @@ export const DebridCarouselRow = memo(function DebridCarouselRow({
       tabIndex={-1}
       data-testid="carousel-row"
       data-row-id={rowId}
-      style={{ outline: 'none' }}
+      style={{ outline: 'none', contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }}
     >
       <div
         style={{

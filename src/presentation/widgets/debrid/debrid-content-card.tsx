@@ -6,6 +6,8 @@ import type { FocusNode } from '../tv/focus/focus-node';
 import { FocusableItem } from '../tv/focusable-item';
 import { Icon } from '../tv/icon';
 
+const posterPlaceholder = <Icon icon="movie" size={40} color={AppColors.textMuted} />;
+
 export interface DebridContentCardProps {
   item: DebridSearchResult;
   onTap?: () => void;
@@ -62,6 +64,8 @@ export const DebridContentCard = memo(function DebridContentCard({
               fit="cover"
               fallbackIcon="movie"
               iconSize={40}
+              // The film icon while the poster loads: a spinner on every card of a row repaints each frame.
+              loading={posterPlaceholder}
               style={{ position: 'absolute', inset: 0, background: '#2A2A2A' }}
             />
             {isWatched && (

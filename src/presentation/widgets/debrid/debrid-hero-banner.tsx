@@ -59,10 +59,10 @@ function Badge({ text, colour, icon }: { text: string; colour: string; icon?: st
 }
 
 /**
- * The paged banner of up to five titles. Its outer node takes the focus only by request; arrows there are
- * ordinary movement (Down reaches the chips). Arrows from the top bar land on its inner key target, where
- * Left and Right page (no wrap-around) and Up and Down leave by the owner's callbacks. OK opens the title
- * from both.
+ * The paged banner of up to five titles. Its outer node takes the focus only by request; Up and Down there
+ * are ordinary movement (Down reaches the chips), Left and Right go nowhere. Arrows from the top bar land on
+ * its inner key target, where Left and Right page (no wrap-around, the ends hold) and Up and Down leave by
+ * the owner's callbacks. OK opens the title from both.
  */
 export function DebridHeroBanner({
   items,
@@ -78,6 +78,12 @@ export function DebridHeroBanner({
   const item = items[Math.min(activeIndex, items.length - 1)]!;
 
   const onOuterKeyDown = (event: KeyboardEvent) => {
+    // Nothing lies beside the full-width banner on screen: ordinary movement would only find chips scrolled
+    // out of sight. Left and Right that do not page therefore go nowhere.
+    if (event.key === Keys.arrowLeft || event.key === Keys.arrowRight) {
+      consume(event);
+      return;
+    }
     if (!isOkOrSpaceKey(event.key)) return;
     consume(event);
     if (!event.repeat) onItemSelected(item);
@@ -89,9 +95,8 @@ export function DebridHeroBanner({
       case Keys.arrowRight: {
         const step = event.key === Keys.arrowLeft ? -1 : 1;
         const next = Math.min(items.length - 1, Math.max(0, activeIndex + step));
-        if (next === activeIndex) return;
         consume(event);
-        onIndexChanged(next);
+        if (next !== activeIndex) onIndexChanged(next);
         return;
       }
       case Keys.arrowDown:
