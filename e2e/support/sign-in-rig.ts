@@ -55,10 +55,9 @@ export async function startSignInRig({
     async open() {
       const logLines: string[] = [];
       // Every page needs a start address of its own.
-      const page = await openApp(rig.browser, rig.host.server.newStartUrl());
+      const page = await openApp(rig.browser, rig.host.server.newStartUrl(), recordSplashTimes);
       page.on('console', (message) => logLines.push(message.text()));
       page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
-      await page.evaluate(recordSplashTimes);
       await page.setViewportSize({ width: 1920, height: 1080 });
       await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
       const cdp = await page.context().newCDPSession(page);
@@ -92,7 +91,7 @@ function recordSplashTimes(): void {
     const present = splash() !== null;
     if (present && times.shown === null) times.shown = performance.now();
     if (!present && times.shown !== null && times.gone === null) times.gone = performance.now();
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export function splashTimes(page: Page): Promise<SplashTimes> {
