@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningMpvProcesses } from '../../host/mpv/mpv-process';
+import { onOverlayApplied } from '../../host/mpv/picture-window';
 import type { BgraImage } from '../../host/mpv/png-decode';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { type PictureRig, startPictureRig } from '../support/picture-rig';
@@ -176,10 +177,23 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
       `document.querySelector('[data-testid="video-player-screen"]')?.dataset.status === 'buffering'`,
       15_000,
     );
-    // The still picture alone first: Back hides the controls if they show.
-    if (await controlsVisible()) await pressInPicture('ESC');
+    // The still picture alone first: Back hides the controls if they show, and once the overlay is off (the
+    // fade over), two grabs in a row agree in the middle.
+    let overlayOff = !(await controlsVisible());
+    const stopListening = onOverlayApplied((empty) => {
+      overlayOff = empty;
+    });
+    if (!overlayOff) await pressInPicture('ESC');
     await until(async () => !(await controlsVisible()), 3000, 'controls hidden');
-    const stillPicture = await grabUntil(() => true);
+    await until(() => overlayOff, 5000, 'overlay taken off');
+    stopListening();
+    const middle = { x: screen.width / 2 - 64, y: screen.height / 2 - 96, width: 128, height: 128 };
+    let stillPicture = await screen.grab();
+    for (;;) {
+      const next = await grabUntil(() => true);
+      if (share(next, middle, ([r]) => r > 170) === share(stillPicture, middle, ([r]) => r > 170)) break;
+      stillPicture = next;
+    }
     await pressInPicture('UP');
     await until(controlsVisible, 3000, 'controls shown');
     // The ring turns, so its box is taken from its centre.
