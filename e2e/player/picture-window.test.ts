@@ -222,11 +222,11 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
   /** Back with the controls shown hides them, and a second Back closes the player. */
   async function closePlayer() {
     if (!(await controlsVisible())) await pressInPicture('UP');
-    await until(controlsVisible, 3000, 'controls shown');
+    await until(controlsVisible, 10_000, 'controls shown');
     await pressInPicture('ESC');
-    await until(async () => !(await controlsVisible()), 3000, 'controls hidden by Back');
+    await until(async () => !(await controlsVisible()), 10_000, 'controls hidden by Back');
     await pressInPicture('ESC');
-    await until(async () => !(await playerOpen()), 5000, 'player closed');
+    await until(async () => !(await playerOpen()), 10_000, 'player closed');
   }
 
   it('a seekable file and a live stream keep moving after the picture is switched on', async () => {

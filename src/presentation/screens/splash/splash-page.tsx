@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { AppColors } from '../../../config/theme/app-theme';
 import './splash-page.css';
 
@@ -19,10 +19,11 @@ export function splashShownForMs(): number {
  * same page afterwards and, when it replaces an earlier one, its animation goes on where that one was.
  */
 export function SplashPage() {
-  const [elapsedMs] = useState(() => {
+  const [elapsedMs] = useState(() => (firstShownAt === null ? 0 : performance.now() - firstShownAt));
+  // Noted once the mark is in the page, so the 1200 ms never start before its first frame.
+  useLayoutEffect(() => {
     firstShownAt ??= performance.now();
-    return performance.now() - firstShownAt;
-  });
+  }, []);
   const delay = `${-Math.round(elapsedMs)}ms`;
   return (
     <div
