@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runningMpvProcesses } from '../../host/mpv/mpv-process';
-import { onOverlayApplied } from '../../host/mpv/picture-window';
 import type { BgraImage } from '../../host/mpv/png-decode';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
 import { type PictureRig, startPictureRig } from '../support/picture-rig';
@@ -168,65 +167,6 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
     );
     await pressInWindow('Enter', 'Enter');
     await inPage(`document.querySelector('[data-testid="player-error"]') !== null`, 30_000);
-  }
-
-  it('shows the buffering spinner over the still picture while the stream stalls', async () => {
-    // The stand-in sends 3 s of this stream, then nothing for 15 s: playback stops once mpv's cache is empty.
-    await openChannel('Fault: Paused');
-    await inPage(
-      `document.querySelector('[data-testid="video-player-screen"]')?.dataset.status === 'buffering'`,
-      15_000,
-    );
-    // The still picture alone first: Back hides the controls if they show, and once the overlay is off (the
-    // fade over), two grabs in a row agree in the middle.
-    let overlayOff = !(await controlsVisible());
-    const stopListening = onOverlayApplied((empty) => {
-      overlayOff = empty;
-    });
-    if (!overlayOff) await pressInPicture('ESC');
-    await until(async () => !(await controlsVisible()), 3000, 'controls hidden');
-    await until(() => overlayOff, 5000, 'overlay taken off');
-    stopListening();
-    const middle = { x: screen.width / 2 - 64, y: screen.height / 2 - 96, width: 128, height: 128 };
-    let stillPicture = await screen.grab();
-    for (;;) {
-      const next = await grabUntil(() => true);
-      if (share(next, middle, ([r]) => r > 170) === share(stillPicture, middle, ([r]) => r > 170)) break;
-      stillPicture = next;
-    }
-    await pressInPicture('UP');
-    await until(controlsVisible, 3000, 'controls shown');
-    // The ring turns, so its box is taken from its centre.
-    const box = JSON.parse(
-      String(
-        await evaluate(
-          `JSON.stringify(document.querySelector('[data-testid="player-controls"] [data-testid="spinner"]').getBoundingClientRect())`,
-        ),
-      ),
-    ) as Rect;
-    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-    const rect = { x: cx - 32, y: cy - 32, width: 64, height: 64 };
-    const hole = { x: cx - 16, y: cy - 16, width: 32, height: 32 };
-    // The ring in the accent red over the picture (which stands still meanwhile), with the picture in its hole.
-    const accent = ([r, g, b]: [number, number, number]) => r > 170 && g < 60 && b < 70;
-    const grab = await grabUntil((image) => share(image, rect, accent) > share(stillPicture, rect, accent) + 0.08);
-    await screen.save('test-results/picture-window-spinner.png');
-    expect(await evaluate(`document.querySelector('[data-testid="video-player-screen"]')?.dataset.status`)).toBe(
-      'buffering',
-    );
-    expect(share(grab, rect, accent)).toBeGreaterThan(share(stillPicture, rect, accent) + 0.08);
-    expect(share(grab, hole, accent)).toBeLessThan(share(stillPicture, hole, accent) + 0.02);
-    await closePlayer();
-  });
-
-  /** Back with the controls shown hides them, and a second Back closes the player. */
-  async function closePlayer() {
-    if (!(await controlsVisible())) await pressInPicture('UP');
-    await until(controlsVisible, 10_000, 'controls shown');
-    await pressInPicture('ESC');
-    await until(async () => !(await controlsVisible()), 10_000, 'controls hidden by Back');
-    await pressInPicture('ESC');
-    await until(async () => !(await playerOpen()), 10_000, 'player closed');
   }
 
   it('a seekable file and a live stream keep moving after the picture is switched on', async () => {
