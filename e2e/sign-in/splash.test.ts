@@ -43,6 +43,19 @@ describe('splash screen', () => {
       await app.close();
     });
   }
+
+  it('shows while start-up waits for the account backend, and decides on the restored session after it', async () => {
+    const replyDelayMs = 2500;
+    await s.setStore({ ...storedSession(s.backend, 'usr-alice'), ...iptv });
+    s.backend.setFault('GET /api/auth/me', { kind: 'delay', ms: replyDelayMs, times: 1 });
+    const app = await s.open();
+    await waitForLocation(app.page, '/profile-picker', 15_000);
+    const times = await splashTimes(app.page);
+    // The current-user request is made after the splash is up, and the splash stays until its reply is in.
+    expect(times.gone! - times.shown!).toBeGreaterThanOrEqual(replyDelayMs);
+    expect(s.backend.requestsTo('/api/auth/me').length).toBeGreaterThan(0);
+    await app.close();
+  });
 });
 
 describe('splash screen left early', () => {

@@ -41,10 +41,12 @@ export async function startAppHost(overrides: Partial<HostSettings> = {}, hooks:
 /**
  * Opens the app at `url` in a new page (a fresh browser context) and waits until it has made its host
  * connection object. `url` is a start address, good for one browser: `server.url` once, then
- * `server.newStartUrl()` for each further page.
+ * `server.newStartUrl()` for each further page. `beforeStart` runs in the page before any of its scripts.
  */
-export async function openApp(browser: Browser, url: string): Promise<Page> {
+export async function openApp(browser: Browser, url: string, beforeStart?: () => void): Promise<Page> {
   const page = await browser.newPage();
+  // A script that must see the app from its first frame runs before the page's own.
+  if (beforeStart) await page.addInitScript(beforeStart);
   await page.goto(url);
   await page.waitForFunction(() => window.__vntvPlatform !== undefined);
   return page;

@@ -57,7 +57,7 @@ export async function startSignInRig({
     backend,
     setStore: (entries) => replaceStore(rig, entries),
     readStore: () => new SecureStore(rig.host.settings.configDir).readAll(),
-    open: () => openAppPage(rig, (page) => page.evaluate(recordSplashTimes)),
+    open: () => openAppPage(rig, undefined, recordSplashTimes),
     async close() {
       await rig.close();
       await backend.close();
@@ -74,12 +74,17 @@ export async function replaceStore(rig: E2eRig, entries: Record<string, string>)
 
 /**
  * Opens the app in a new page at 1920 by 1080, with its console lines noted, and waits until its root is
- * shown; `beforeStart` runs in the page as soon as it has its host connection.
+ * shown; `beforeStart` runs in the page as soon as it has its host connection, `initScript` before any of
+ * the page's own scripts.
  */
-export async function openAppPage(rig: E2eRig, beforeStart?: (page: Page) => Promise<unknown>): Promise<AppPage> {
+export async function openAppPage(
+  rig: E2eRig,
+  beforeStart?: (page: Page) => Promise<unknown>,
+  initScript?: () => void,
+): Promise<AppPage> {
   const logLines: string[] = [];
   // Every page needs a start address of its own.
-  const page = await openApp(rig.browser, rig.host.server.newStartUrl());
+  const page = await openApp(rig.browser, rig.host.server.newStartUrl(), initScript);
   page.on('console', (message) => logLines.push(message.text()));
   page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
   await beforeStart?.(page);
@@ -110,7 +115,7 @@ function recordSplashTimes(): void {
     const present = splash() !== null;
     if (present && times.shown === null) times.shown = performance.now();
     if (!present && times.shown !== null && times.gone === null) times.gone = performance.now();
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export function splashTimes(page: Page): Promise<SplashTimes> {

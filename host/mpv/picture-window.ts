@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DevToolsPipe } from '../devtools-pipe';
 import type { MpvProcess } from './mpv-process';
-import { decodePngToBgra } from './png-decode';
+import { type BgraImage, cropBgra, decodePngToBgra, type PixelRect } from './png-decode';
 
 // The picture on a desktop: a bound engine shows its video in mpv's own borderless, full-screen, on-top
 // window, and the app window's overlay layer (the player's controls, indicators, spinner, error layer, and
@@ -12,6 +12,8 @@ import { decodePngToBgra } from './png-decode';
 // while the attribute `data-picture-window` is on its root element, it draws only that layer over a
 // transparent background. Chromium's screencast sends a frame each time the page repaints; each frame goes
 // to mpv as premultiplied BGRA through a file in a private folder (mode 0700) that only this user reads.
+// Only the parts of a frame that hold something go: the layer is mostly transparent (a bar at the top and
+// one at the bottom, say), and each band of rows with content is an overlay of its own.
 
 /** The app window's page as the host drives it. */
 export interface PictureTarget {
@@ -22,10 +24,69 @@ export interface PictureTarget {
 /** Frames reach mpv at most this often, except right after a key. */
 const frameIntervalMs = 66;
 
+/** For this long after a key, each new frame goes to mpv as soon as it comes (the page's answer to the key). */
+const keyFastMs = 500;
+
 /** How long the gpu output has to show the video before the x11 output is used instead (a live stream takes ~2 s). */
 const gpuCheckMs = 4000;
 
-const overlayId = 0;
+/** mpv's overlay ids used for the bands of a frame: 0 up to this count less one. */
+const maxBands = 4;
+
+/** Transparent rows at least this many split a frame into two bands. */
+const bandGapRows = 32;
+
+/**
+ * The rectangles of `image` that hold something: one for each run of rows with content, runs closer than
+ * `bandGapRows` joined, and the nearest ones joined until at most `maxBands` remain. Empty for an empty image.
+ */
+export function overlayBands(image: BgraImage): PixelRect[] {
+  const bands: PixelRect[] = [];
+  let top = -1;
+  let bottom = -1;
+  let left = 0;
+  let right = 0;
+  const close = () => {
+    if (top >= 0) bands.push({ x: left, y: top, width: right - left + 1, height: bottom - top + 1 });
+  };
+  for (let y = 0; y < image.height; y++) {
+    const rowLeft = image.rowExtents[2 * y]!;
+    if (rowLeft < 0) continue;
+    const rowRight = image.rowExtents[2 * y + 1]!;
+    if (top >= 0 && y - bottom - 1 < bandGapRows) {
+      bottom = y;
+      left = Math.min(left, rowLeft);
+      right = Math.max(right, rowRight);
+      continue;
+    }
+    close();
+    top = y;
+    bottom = y;
+    left = rowLeft;
+    right = rowRight;
+  }
+  close();
+  while (bands.length > maxBands) {
+    let nearest = 0;
+    for (let i = 1; i < bands.length - 1; i++) {
+      if (gapBelow(bands, i) < gapBelow(bands, nearest)) nearest = i;
+    }
+    const [a, b] = [bands[nearest]!, bands[nearest + 1]!];
+    const x = Math.min(a.x, b.x);
+    const width = Math.max(a.x + a.width, b.x + b.width) - x;
+    bands.splice(nearest, 2, { x, y: a.y, width, height: b.y + b.height - a.y });
+  }
+  return bands;
+}
+
+function gapBelow(bands: PixelRect[], i: number): number {
+  return bands[i + 1]!.y - (bands[i]!.y + bands[i]!.height);
+}
+
+/** Takes every band of the overlay off mpv's picture. */
+async function removeOverlays(mpv: MpvProcess, from = 0): Promise<void> {
+  for (let id = from; id < maxBands; id++) await mpv.send(['overlay-remove', id]);
+}
 
 /** How long mpv's window must be without video before the app window shows itself again. */
 const pictureGoneMs = 1000;
@@ -99,14 +160,17 @@ export async function switchVideoOn(mpv: MpvProcess, log: (line: string) => void
 }
 
 export async function switchVideoOff(mpv: MpvProcess): Promise<void> {
-  await mpv.send(['overlay-remove', overlayId]);
+  await removeOverlays(mpv);
   await mpv.send(['set_property', 'vo', 'null']);
 }
 
-const appliedListeners = new Set<(empty: boolean) => void>();
+const appliedListeners = new Set<(empty: boolean, frame: BgraImage) => void>();
 
-/** Calls `listener` each time an overlay frame went to mpv (or the overlay was taken off); for measurements. */
-export function onOverlayApplied(listener: (empty: boolean) => void): () => void {
+/**
+ * Calls `listener` with the frame each time an overlay frame went to mpv (or the overlay was taken off); for
+ * measurements.
+ */
+export function onOverlayApplied(listener: (empty: boolean, frame: BgraImage) => void): () => void {
   appliedListeners.add(listener);
   return () => {
     appliedListeners.delete(listener);
@@ -117,9 +181,13 @@ export function onOverlayApplied(listener: (empty: boolean) => void): () => void
 export class OverlayFeed {
   private readonly dir = frameDir();
   private stopped = false;
-  private shown = false;
+  /** How many bands of the overlay are on mpv's picture now (ids 0 up to it). */
+  private shownBands = 0;
   private lastFrameAt = 0;
-  private keyPending = false;
+  /** Until when frames go to mpv without the rate limit (set by a key). */
+  private keyFastUntil = 0;
+  /** The frame last put on the picture: the same frame again changes nothing. */
+  private lastData: string | null = null;
   private ackTimer: NodeJS.Timeout | null = null;
   /** The newest frame not yet put on the picture (PNG, base64). */
   private latest: string | null = null;
@@ -206,8 +274,9 @@ export class OverlayFeed {
           await devtools.send('Runtime.evaluate', { expression: markLayerOnly(true) }, pageSession);
           await this.moveWindowAside();
         } else {
-          await this.mpv.send(['overlay-remove', overlayId]);
-          this.shown = false;
+          await removeOverlays(this.mpv);
+          this.shownBands = 0;
+          this.lastData = null;
           await devtools.send('Runtime.evaluate', { expression: markLayerOnly(false) }, pageSession);
           await devtools.send('Emulation.setDefaultBackgroundColorOverride', {}, pageSession);
           await this.putWindowBack();
@@ -250,7 +319,7 @@ export class OverlayFeed {
 
   /** A key from the picture window: the next repaint goes to the picture at once. */
   keyPressed(): void {
-    this.keyPending = true;
+    this.keyFastUntil = Date.now() + keyFastMs;
     this.schedule();
   }
 
@@ -273,56 +342,67 @@ export class OverlayFeed {
     try {
       // The app window shows itself while there is no picture; nothing to put on mpv's window then.
       if (!this.pictureShown) return;
+      // A repaint that changed nothing (a frame equal to the one shown) is not decoded again.
+      if (data === this.lastData) return;
       const image = decodePngToBgra(Buffer.from(data, 'base64'));
-      if (image.empty) {
-        if (this.shown) await this.mpv.send(['overlay-remove', overlayId]);
-        this.shown = false;
-      } else {
-        // mpv maps the file and reads it whenever it draws: each frame is a new file, never rewritten, and
-        // its name goes once mpv has mapped it (the mapping stays valid).
-        const path = join(this.dir, `frame-${this.nextFile++}.bgra`);
-        const file = await open(path, 'w', 0o600);
-        try {
-          await file.write(image.pixels, 0, image.pixels.length, 0);
-        } finally {
-          await file.close();
-        }
-        const stride = image.width * 4;
-        const reply = await this.mpv.send([
-          'overlay-add',
-          overlayId,
-          0,
-          0,
-          path,
-          0,
-          'bgra',
-          image.width,
-          image.height,
-          stride,
-        ]);
-        await unlink(path).catch(() => {});
-        if (reply.error !== 'success') this.log(`overlay-add failed: ${reply.error}`);
-        this.shown = reply.error === 'success';
-      }
-      for (const listener of appliedListeners) listener(image.empty);
+      const bands = overlayBands(image);
+      // mpv maps each file and reads it whenever it draws: each band is a new file, never rewritten, and its
+      // name goes once mpv has mapped it (the mapping stays valid).
+      const paths = await Promise.all(bands.map((band) => this.writeBand(image, band)));
+      const replies = await Promise.all(
+        bands.map((band, id) =>
+          this.mpv.send([
+            'overlay-add',
+            id,
+            band.x,
+            band.y,
+            paths[id]!,
+            0,
+            'bgra',
+            band.width,
+            band.height,
+            band.width * 4,
+          ]),
+        ),
+      );
+      await Promise.all(paths.map((path) => unlink(path).catch(() => {})));
+      // Bands the frame no longer has go only after the new ones are on, so nothing blinks.
+      if (this.shownBands > bands.length) await removeOverlays(this.mpv, bands.length);
+      const failed = replies.find((reply) => reply.error !== 'success');
+      if (failed) this.log(`overlay-add failed: ${failed.error}`);
+      this.shownBands = failed ? maxBands : bands.length;
+      this.lastData = failed ? null : data;
+      for (const listener of appliedListeners) listener(image.empty, image);
     } catch (error) {
       this.log(`overlay frame dropped: ${(error as Error).message}`);
     }
   }
 
+  private async writeBand(image: BgraImage, band: PixelRect): Promise<string> {
+    const path = join(this.dir, `frame-${this.nextFile++}.bgra`);
+    const pixels = cropBgra(image, band);
+    const file = await open(path, 'w', 0o600);
+    try {
+      await file.write(pixels, 0, pixels.length, 0);
+    } finally {
+      await file.close();
+    }
+    return path;
+  }
+
   /** The newest frame goes to mpv at most ~15 times a second, at once after a key; older ones are skipped. */
   private schedule(): void {
     if (this.busy || this.stopped || this.latest === null) return;
-    if (this.ackTimer && !this.keyPending) return;
+    const fast = Date.now() < this.keyFastUntil;
+    if (this.ackTimer && !fast) return;
     if (this.ackTimer) clearTimeout(this.ackTimer);
     this.ackTimer = null;
-    const wait = this.keyPending ? 0 : Math.max(0, frameIntervalMs - (Date.now() - this.lastFrameAt));
+    const wait = fast ? 0 : Math.max(0, frameIntervalMs - (Date.now() - this.lastFrameAt));
     const run = () => {
       this.ackTimer = null;
       const data = this.latest;
       if (data === null || this.stopped) return;
       this.latest = null;
-      this.keyPending = false;
       this.busy = true;
       this.lastFrameAt = Date.now();
       this.chain = this.onFrame(data).finally(() => {

@@ -3,6 +3,14 @@ import { inflateSync } from 'node:zlib';
 // Just enough PNG for the window's captures: 8-bit RGBA (colour type 6) or RGB (2), not interlaced. The
 // result is premultiplied BGRA, the layout mpv's overlays take.
 
+/** A rectangle of an image, in pixels. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface BgraImage {
   width: number;
   height: number;
@@ -10,6 +18,10 @@ export interface BgraImage {
   pixels: Buffer;
   /** True when every pixel is fully transparent (nothing to draw). */
   empty: boolean;
+  /** The smallest rectangle holding every pixel that is not fully transparent; null when empty. */
+  bounds: PixelRect | null;
+  /** For each row y, the first (at 2y) and last (at 2y + 1) column that is not fully transparent; -1 for none. */
+  rowExtents: Int32Array;
 }
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -41,46 +53,90 @@ export function decodePngToBgra(png: Buffer): BgraImage {
     at += 12 + length;
   }
   if (channels === 0) throw new Error('PNG without a header');
-  const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
+  // One output buffer of the size the header promises (plus a byte to see the end), not a list of chunks.
+  const raw = inflateSync(data.length === 1 ? data[0]! : Buffer.concat(data), {
+    chunkSize: Math.min(Math.max((stride + 1) * height + 1, 64 * 1024), 256 * 1024 * 1024),
+  });
   if (raw.length < (stride + 1) * height) throw new Error('PNG data is short');
 
-  const pixels = Buffer.allocUnsafe(width * height * 4);
+  // Zeroed: rows that are transparent are left as they are. The captures are mostly transparent, and a row
+  // whose filtered bytes are all 0 under a row of 0s is all 0 whatever its filter, so it is not unfiltered.
+  const pixels = Buffer.alloc(width * height * 4);
+  const zero = Buffer.alloc(stride);
   let previous = Buffer.alloc(stride);
   let current = Buffer.alloc(stride);
-  let empty = true;
+  let previousZero = true;
+  const rowExtents = new Int32Array(height * 2).fill(-1);
+  let top = -1;
+  let bottom = -1;
+  let left = width;
+  let right = -1;
   for (let y = 0; y < height; y++) {
     const rowStart = y * (stride + 1);
-    const filter = raw[rowStart];
+    const filter = raw[rowStart]!;
     const line = raw.subarray(rowStart + 1, rowStart + 1 + stride);
-    unfilter(filter, line, previous, current, channels);
+    if (previousZero && line.equals(zero)) continue;
+    unfilter(filter, line, previousZero ? zero : previous, current, channels);
+    let rowLeft = -1;
+    let rowRight = -1;
     const out = y * width * 4;
-    for (let x = 0, i = 0, o = out; x < width; x++, i += channels, o += 4) {
-      const a = channels === 4 ? current[i + 3] : 255;
-      if (a === 0) {
-        pixels[o] = 0;
-        pixels[o + 1] = 0;
-        pixels[o + 2] = 0;
-        pixels[o + 3] = 0;
-        continue;
+    if (channels === 4) {
+      for (let x = 0, i = 0, o = out; x < width; x++, i += 4, o += 4) {
+        const a = current[i + 3]!;
+        if (a === 0) continue;
+        if (rowLeft < 0) rowLeft = x;
+        rowRight = x;
+        if (a === 255) {
+          pixels[o] = current[i + 2]!;
+          pixels[o + 1] = current[i + 1]!;
+          pixels[o + 2] = current[i]!;
+        } else {
+          pixels[o] = (current[i + 2]! * a + 127) / 255;
+          pixels[o + 1] = (current[i + 1]! * a + 127) / 255;
+          pixels[o + 2] = (current[i]! * a + 127) / 255;
+        }
+        pixels[o + 3] = a;
       }
-      empty = false;
-      if (a === 255) {
-        pixels[o] = current[i + 2];
-        pixels[o + 1] = current[i + 1];
-        pixels[o + 2] = current[i];
-      } else {
-        pixels[o] = (current[i + 2] * a + 127) / 255;
-        pixels[o + 1] = (current[i + 1] * a + 127) / 255;
-        pixels[o + 2] = (current[i] * a + 127) / 255;
+    } else {
+      rowLeft = 0;
+      rowRight = width - 1;
+      for (let x = 0, i = 0, o = out; x < width; x++, i += 3, o += 4) {
+        pixels[o] = current[i + 2]!;
+        pixels[o + 1] = current[i + 1]!;
+        pixels[o + 2] = current[i]!;
+        pixels[o + 3] = 255;
       }
-      pixels[o + 3] = a;
     }
+    if (rowLeft >= 0) {
+      rowExtents[2 * y] = rowLeft;
+      rowExtents[2 * y + 1] = rowRight;
+      if (top < 0) top = y;
+      bottom = y;
+      if (rowLeft < left) left = rowLeft;
+      if (rowRight > right) right = rowRight;
+    }
+    previousZero = current.equals(zero);
     const swap = previous;
     previous = current;
     current = swap;
   }
-  return { width, height, pixels, empty };
+  const bounds = top < 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+  return { width, height, pixels, empty: bounds === null, bounds, rowExtents };
+}
+
+/** The pixels of `rect` of `image`, rows one after the other (`rect.width * 4` bytes a row). */
+export function cropBgra(image: BgraImage, rect: PixelRect): Buffer {
+  const rowBytes = rect.width * 4;
+  if (rect.x === 0 && rect.width === image.width) {
+    return image.pixels.subarray(rect.y * rowBytes, (rect.y + rect.height) * rowBytes);
+  }
+  const out = Buffer.allocUnsafe(rowBytes * rect.height);
+  for (let y = 0; y < rect.height; y++) {
+    const from = ((rect.y + y) * image.width + rect.x) * 4;
+    image.pixels.copy(out, y * rowBytes, from, from + rowBytes);
+  }
+  return out;
 }
 
 function unfilter(filter: number, line: Buffer, up: Buffer, out: Buffer, bpp: number): void {
@@ -90,24 +146,26 @@ function unfilter(filter: number, line: Buffer, up: Buffer, out: Buffer, bpp: nu
       line.copy(out);
       return;
     case 1:
-      for (let i = 0; i < n; i++) out[i] = line[i] + (i >= bpp ? out[i - bpp] : 0);
+      for (let i = 0; i < bpp; i++) out[i] = line[i]!;
+      for (let i = bpp; i < n; i++) out[i] = line[i]! + out[i - bpp]!;
       return;
     case 2:
-      for (let i = 0; i < n; i++) out[i] = line[i] + up[i];
+      for (let i = 0; i < n; i++) out[i] = line[i]! + up[i]!;
       return;
     case 3:
-      for (let i = 0; i < n; i++) out[i] = line[i] + (((i >= bpp ? out[i - bpp] : 0) + up[i]) >> 1);
+      for (let i = 0; i < bpp; i++) out[i] = line[i]! + (up[i]! >> 1);
+      for (let i = bpp; i < n; i++) out[i] = line[i]! + ((out[i - bpp]! + up[i]!) >> 1);
       return;
     case 4:
-      for (let i = 0; i < n; i++) {
-        const a = i >= bpp ? out[i - bpp] : 0;
-        const b = up[i];
-        const c = i >= bpp ? up[i - bpp] : 0;
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        out[i] = line[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      for (let i = 0; i < bpp; i++) out[i] = line[i]! + up[i]!;
+      for (let i = bpp; i < n; i++) {
+        const a = out[i - bpp]!;
+        const b = up[i]!;
+        const c = up[i - bpp]!;
+        const pa = b > c ? b - c : c - b;
+        const pb = a > c ? a - c : c - a;
+        const pc = a + b - c - c > 0 ? a + b - c - c : c + c - a - b;
+        out[i] = line[i]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
       }
       return;
     default:
