@@ -1,6 +1,6 @@
 import { type BoxFileNames, boxFileNames } from './box-file-name';
 import type { BoxFiles } from './box-files';
-import { BoxError, BoxErrors, type BoxKey, compareKeys, EncodedText } from './box-values';
+import { BoxError, BoxErrors, type BoxKey, compareKeys, EncodedText, ValueType } from './box-values';
 import { crc32 } from './crc32';
 import {
   checkFrames,
@@ -12,7 +12,7 @@ import {
   writeFrame,
 } from './frame-codec';
 import type { AdapterRegistry } from './type-adapter';
-import { BinaryWriter } from './value-codec';
+import { type BinaryReader, BinaryWriter } from './value-codec';
 
 /** Content of a box's lock file: 18 bytes. */
 export const lockFileContent = new TextEncoder().encode('{"isolated":false}');
@@ -36,10 +36,38 @@ function sealFramesNow(bytes: Uint8Array, lengths: readonly number[]): void {
   }
 }
 
+/**
+ * A large text read from the file and not decoded yet: its UTF-8 bytes. Decoding many megabytes holds the
+ * page, and the one reader of such a value (the channel cache) hands the bytes to the background worker.
+ */
+class UndecodedText {
+  constructor(readonly utf8: Uint8Array) {}
+}
+
+/** Reads a frame's value; a text value over `largeWorkBytes` that fills the frame stays undecoded. */
+function readLoadedValue(reader: BinaryReader): unknown {
+  const at = reader.pos;
+  const bytes = reader.bytes;
+  if (reader.limit - at > largeWorkBytes + 5 && bytes[at] === ValueType.text) {
+    const count = (bytes[at + 1]! | (bytes[at + 2]! << 8) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 24)) >>> 0;
+    if (at + 5 + count === reader.limit) {
+      reader.pos = reader.limit;
+      // A copy of its own: the file's bytes can go, and the value can be posted without the rest of them.
+      return new UndecodedText(bytes.slice(at + 5, at + 5 + count));
+    }
+  }
+  return reader.read();
+}
+
+const utf8Decoder = new TextDecoder('utf-8');
+
 /** Compaction reads the box file and writes the compaction file in blocks of this size. */
 const copyBlockSize = 4 * 1024 * 1024;
-/** Opening reads the box file in ranges of this size. */
-const readBlockSize = 8 * 1024 * 1024;
+/**
+ * Opening reads the box file in ranges of this size, each reply small enough to come as one channel
+ * message (larger ones come in parts, which the page then joins: a copy of megabytes on the UI thread).
+ */
+const readBlockSize = 1024 * 1024 - 4096;
 
 const empty = new Uint8Array(0);
 
@@ -128,6 +156,7 @@ export class Box<V = unknown> {
       frameReader(bytes, this.adapters),
       (key, value, deletion, offset) => this.applyLoaded(key, value as V, deletion, offset),
       checkedEnd,
+      readLoadedValue,
     );
     if (result.badTail) await this.files.truncate(this.names.box, result.end);
     this.fileEnd = result.end;
@@ -193,8 +222,26 @@ export class Box<V = unknown> {
   get<D = undefined>(key: BoxKey, defaultValue?: D): V | D {
     this.checkOpen();
     const value = this.memory.get(key);
-    if (value !== undefined || this.memory.has(key)) return value as V;
+    if (value !== undefined || this.memory.has(key)) return this.decoded(key, value as V);
     return defaultValue as D;
+  }
+
+  /**
+   * The UTF-8 bytes of the text under `key` when it was read from the file and is still held undecoded
+   * (a text of over 1 MB), so that it can be decoded off the UI thread; null otherwise (use `get`).
+   */
+  undecodedText(key: BoxKey): Uint8Array | null {
+    this.checkOpen();
+    const value: unknown = this.memory.get(key);
+    return value instanceof UndecodedText ? value.utf8 : null;
+  }
+
+  /** A value as readers see it: a text still held as bytes is decoded (once). */
+  private decoded(key: BoxKey, value: V): V {
+    if (!((value as unknown) instanceof UndecodedText)) return value;
+    const text = utf8Decoder.decode((value as unknown as UndecodedText).utf8) as V;
+    this.memory.set(key, text);
+    return text;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -211,7 +258,7 @@ export class Box<V = unknown> {
   get values(): V[] {
     const keys = this.orderedKeys();
     const out: V[] = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = this.memory.get(keys[i]!) as V;
+    for (let i = 0; i < keys.length; i++) out[i] = this.decoded(keys[i]!, this.memory.get(keys[i]!) as V);
     return out;
   }
 
@@ -219,7 +266,7 @@ export class Box<V = unknown> {
   entries(): Array<[BoxKey, V]> {
     const keys = this.orderedKeys();
     const out: Array<[BoxKey, V]> = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = [keys[i]!, this.memory.get(keys[i]!) as V];
+    for (let i = 0; i < keys.length; i++) out[i] = [keys[i]!, this.decoded(keys[i]!, this.memory.get(keys[i]!) as V)];
     return out;
   }
 
