@@ -105,6 +105,11 @@ export class Box<V = unknown> {
   /** An append failed and its bytes may be partly on disk: cut the file back before the next one. */
   private tailDirty = false;
   private compacting = false;
+  /**
+   * The bytes of the last append when it was large and nothing changed the file since: compaction takes its
+   * frames from memory instead of reading them back through the host.
+   */
+  private lastAppend: { start: number; bytes: Uint8Array } | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
@@ -345,6 +350,7 @@ export class Box<V = unknown> {
       }
       for (const change of changes) this.settle(change);
       this.inFlight--;
+      this.lastAppend = null;
       this.frames.clear();
       this.deleted = 0;
       this.fileEnd = 0;
@@ -462,6 +468,7 @@ export class Box<V = unknown> {
     return this.serial(async () => {
       if (unsealed) await sealFrames(data, lengths);
       const start = this.fileEnd;
+      this.lastAppend = null;
       try {
         if (this.tailDirty) {
           await this.files.truncate(this.names.box, start);
@@ -492,6 +499,7 @@ export class Box<V = unknown> {
       }
       this.inFlight--;
       this.fileEnd = offset;
+      if (data.length > largeWorkBytes) this.lastAppend = { start, bytes: data };
       if (this.deleted > compactionDeletedThreshold && this.deleted / this.frames.size > compactionRatio) {
         await this.compactNow();
       }
@@ -521,8 +529,12 @@ export class Box<V = unknown> {
       let i = 0;
       while (i < live.length) {
         const blockStart = live[i]![1];
-        let bytes = await this.files.readRange(box, blockStart, Math.max(copyBlockSize, 4));
-        if (bytes.length >= 4) {
+        const kept = this.lastAppend;
+        const inMemory = kept !== null && blockStart >= kept.start;
+        let bytes = inMemory
+          ? kept.bytes.subarray(blockStart - kept.start)
+          : await this.files.readRange(box, blockStart, Math.max(copyBlockSize, 4));
+        if (bytes.length >= 4 && !inMemory) {
           const first = frameLengthAt(bytes, 0);
           if (first > bytes.length && bytes.length === copyBlockSize) {
             bytes = await this.files.readRange(box, blockStart, first);
@@ -547,6 +559,7 @@ export class Box<V = unknown> {
       }
       await flush();
       await this.files.rename(compaction, box);
+      this.lastAppend = null;
       for (let k = 0; k < live.length; k++) this.frames.set(live[k]![0], newOffsets[k]!);
       this.fileEnd = written;
       this.deleted = 0;
