@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
 import type { Program } from '../../../data/models/epg/program';
@@ -11,6 +11,7 @@ import { FocusableButton, FocusableIconButton } from '../../widgets/tv/focusable
 import { FocusableItem } from '../../widgets/tv/focusable-item';
 import { Icon, Spinner } from '../../widgets/tv/icon';
 import { TvVirtualGrid, TvVirtualGridController } from '../../widgets/tv/tv-virtual-grid';
+import { useElementWidth } from '../../widgets/use-element-width';
 import { VideoPlayerScreen } from '../player/video-player-screen';
 import { useScreen } from '../use-screen';
 import { ChannelLogo } from './channel-logo';
@@ -46,24 +47,6 @@ function badgeOf(genres: readonly string[]): GenreCategory | null {
     badgeCache.set(key, found);
   }
   return found;
-}
-
-function useElementWidth(): [(el: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    const measured = el.getBoundingClientRect().width;
-    if (measured > 0) setWidth(measured);
-    observer.current = new ResizeObserver((entries) => {
-      const w = entries[0]?.contentRect.width ?? 0;
-      if (w > 0) setWidth(w);
-    });
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
 }
 
 interface SidebarRow {

@@ -29,6 +29,7 @@ import { FocusableItem } from '../../widgets/tv/focusable-item';
 import { Icon, type IconData, Spinner } from '../../widgets/tv/icon';
 import { showSnackBar } from '../../widgets/tv/modal-layers';
 import { TvVirtualGrid, TvVirtualGridController } from '../../widgets/tv/tv-virtual-grid';
+import { useElementWidth } from '../../widgets/use-element-width';
 import { VideoPlayerScreen } from '../player/video-player-screen';
 import { ChannelManagerScreen } from './channel-manager-screen';
 import { GenreBrowseScreen } from './genre-browse-screen';
@@ -100,25 +101,6 @@ function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** Width of an element, followed as it changes (0 until measured; hidden pages keep the last width). */
-function useElementWidth(): [(el: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    const measured = el.getBoundingClientRect().width;
-    if (measured > 0) setWidth(measured);
-    observer.current = new ResizeObserver((entries) => {
-      const w = entries[0]?.contentRect.width ?? 0;
-      if (w > 0) setWidth(w);
-    });
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
 }
 
 /** Key attribute of the controls whose focus the screen puts back. */
