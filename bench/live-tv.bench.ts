@@ -215,15 +215,9 @@ async function main(): Promise<void> {
     }
     const pagingMs = Date.now() - pagingBegan;
     const pagingLongest = await longestTaskSince(page);
-    const count = await page.evaluate(() =>
-      Number(
-        document.querySelector(
-          '[data-testid="category-item"][data-title="All Channels"] [data-testid="category-count"]',
-        )?.textContent,
-      ),
-    );
+    const rendered = await page.evaluate(() => document.querySelectorAll('[data-tv-index]').length);
     result(
-      `paged to the end (${pages} more pages in ${(pagingMs / 1000).toFixed(1)} s)`,
+      `paged to the end (${pages} more pages in ${(pagingMs / 1000).toFixed(1)} s, ${rendered} cards rendered)`,
       `${pagingLongest} ms`,
       `no task > ${longTaskGoalMs} ms`,
       pagingLongest <= longTaskGoalMs,
