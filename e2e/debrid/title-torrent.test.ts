@@ -125,7 +125,7 @@ describe('title page: torrent sources', () => {
     await startTile(2);
     await overlay().waitFor();
     expect(await page.getByTestId('torrent-mode').textContent()).toBe('Buffering via Server P2P...');
-    expect((serverStarts().at(-1)?.json() as { infoHash?: string }).infoHash).toBe(refusedHash);
+    expect(serverStarts().at(-1)?.json()).toMatchObject({ infoHash: refusedHash });
     expect(await lastNote()).toBe(`start ${refusedHash}`);
     await view.player.waitFor({ timeout: 20_000 });
     await until(async () => (await view.position()) > 0, 20_000);
