@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type IptvStreams, tryStartIptvStreams } from '../../testbed/iptv-streams';
-import { until } from '../support/player-rig';
+import { openTitle, until } from '../support/player-rig';
 import {
   focusInDialog,
   focusRow,
   type SettingsRig,
   seedIptvAccount,
   startSettingsRig,
+  storedSession,
   waitForLocation,
 } from './settings-rig';
 
-// Settings changed by the remote reach the parts of the app that read them: Live TV's on-demand entries
-// and the live player's seek step for them. (The performance mode's next start is in the device
-// optimisation test.)
+// Settings changed by the remote reach the parts of the app that read them: Live TV's on-demand entries,
+// the live player's seek step for them, and the source settings in the media backend's sources query.
+// (The performance mode's next start is in the device optimisation test.)
 
 const started = await tryStartIptvStreams();
 const streams = started.streams as IptvStreams;
@@ -81,5 +82,54 @@ describe.skipIf(!streams)(`settings read elsewhere ${started.reason ?? ''}`, () 
     await keys.press('Enter');
     await page.getByTestId('seek-indicator').filter({ hasText: '30s»' }).waitFor();
     await next.close();
+  });
+});
+
+describe('source settings read by the title page', () => {
+  let s: SettingsRig;
+  beforeAll(async () => {
+    s = await startSettingsRig();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('the sort order and language chosen in Settings go with the next sources query', async () => {
+    await s.setStore({
+      ...storedSession(s.backend, 'usr-alice'),
+      iptv_username: seedIptvAccount.username,
+      iptv_password: seedIptvAccount.password,
+    });
+    const app = await s.open();
+    const { page, keys } = app;
+    await waitForLocation(page, '/profile-picker', 20_000);
+    await page.locator('[data-testid="profile-card"]').first().waitFor();
+    await keys.press('Enter');
+    await waitForLocation(page, '/home', 20_000);
+    await keys.press('Digit5');
+    await page.getByTestId('settings-screen').waitFor();
+    for (const [name, option] of [
+      ['sort-order', 'Most Seeders'],
+      ['language-filter', 'French'],
+    ] as const) {
+      await focusRow(app, name);
+      await keys.press('Enter');
+      await page.getByTestId('choice-dialog').waitFor();
+      await focusInDialog(app, option);
+      await keys.press('Enter');
+      await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
+    }
+    await expect.poll(async () => (await s.readStore()).torrentio_language).toBe('french');
+
+    // The same run: the title page's gathering reads them when it asks.
+    const queries = () => s.media.requestsTo('/api/sources/movie/tt0133093').map((r) => r.query);
+    await openTitle(page, 'The Matrix');
+    const play = page.locator('[data-testid="resume"], [data-testid="play"]').first();
+    await play.focus();
+    await keys.press('Enter');
+    await page.getByTestId('source-sheet').waitFor();
+    await until(() => queries().length > 0);
+    expect(queries().at(-1)).toMatchObject({ sort: 'seeders', language: 'french' });
+    await app.close();
   });
 });

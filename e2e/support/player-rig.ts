@@ -91,13 +91,7 @@ export async function startPlayerRig(options: PlayerRigOptions = {}): Promise<Pl
   await write(SessionKeys.refreshToken, session.refreshToken);
   await write(SessionKeys.tokenExpiration, new Date(session.accessExpiresAt).toISOString());
   await write('auto_select_source', options.autoSelect ? 'true' : 'false');
-  await page.reload();
-  // With a session the splash opens the profile picker: picking the first profile lands on Home.
-  const firstProfile = page.locator('[data-testid="profile-picker"] [role="button"]:has([data-testid="profile-card"])');
-  await firstProfile.first().waitFor({ timeout: 15_000 });
-  await firstProfile.first().focus();
-  await page.keyboard.press('Enter');
-  await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 15_000 });
+  await restartApp(page);
   return {
     account,
     media,
@@ -111,6 +105,20 @@ export async function startPlayerRig(options: PlayerRigOptions = {}): Promise<Pl
       await account.close();
     },
   };
+}
+
+/**
+ * Loads the app again, so that start-up runs anew (fetching the account's permissions among others), and
+ * picks the first profile; it lands on Home.
+ */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  // With a session the splash opens the profile picker: picking the first profile lands on Home.
+  const firstProfile = page.locator('[data-testid="profile-picker"] [role="button"]:has([data-testid="profile-card"])');
+  await firstProfile.first().waitFor({ timeout: 15_000 });
+  await firstProfile.first().focus();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 15_000 });
 }
 
 /** The page's views of the on-demand player. */
