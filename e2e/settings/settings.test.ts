@@ -159,7 +159,8 @@ describe('settings screen', () => {
     for (const [name, option, key, value, shown] of choices) {
       await choose(app, name, option);
       await expect.poll(() => stored(key), { message: `${key} after ${option}` }).toBe(value);
-      expect((await rowLines(app.page, name))[1]).toBe(shown);
+      // The row renders again once the write is done, a moment after the store has it.
+      await expect.poll(async () => (await rowLines(app.page, name))[1]).toBe(shown);
     }
 
     // The dialog marks the stored value; Back keeps it.
