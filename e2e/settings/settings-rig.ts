@@ -105,11 +105,17 @@ export async function focusRow(app: AppPage, name: string, limit = 60): Promise<
       const current = el?.closest<HTMLElement>('[data-row]');
       if (current?.dataset.row === target) return 'here';
       const wanted = document.querySelector(`[data-row="${target}"]`);
-      if (!current || !wanted) return 'missing';
+      if (!wanted) return 'missing';
+      // No row focused yet: a dialog that just closed gives the focus back a moment later.
+      if (!current) return 'wait';
       return current.compareDocumentPosition(wanted) & Node.DOCUMENT_POSITION_FOLLOWING ? 'below' : 'above';
     }, name);
     if (where === 'here') return;
     if (where === 'missing') break;
+    if (where === 'wait') {
+      await app.page.waitForTimeout(50);
+      continue;
+    }
     await app.keys.press(where === 'below' ? 'ArrowDown' : 'ArrowUp');
   }
   throw new Error(`No row "${name}" reached; focus on "${await focusedRow(app.page)}"`);
