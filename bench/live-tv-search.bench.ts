@@ -16,6 +16,7 @@ import { SecureStore } from '../host/channels/secure-store';
 import { startHostServer } from '../host/server';
 import { seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
 import { largeProviderChannels } from '../testbed/account-backend/channels';
+import { pageLiveTvGridToEnd } from './live-tv-paging';
 import { percentile } from './percentile';
 
 const keyGoalMs = 100;
@@ -165,22 +166,7 @@ async function main(): Promise<void> {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="channel-grid"] [data-tv-index="0"]').waitFor({ timeout: 120_000 });
     // The grid loads its channels a page at a time as it scrolls: to the end, so that the manager gets all.
-    for (;;) {
-      const height = await page.evaluate(() => {
-        const grid = document.querySelector<HTMLElement>('[data-testid="channel-grid"]')!;
-        grid.scrollTop = grid.scrollHeight;
-        return grid.scrollHeight;
-      });
-      const grew = await page
-        .waitForFunction(
-          (h) => (document.querySelector('[data-testid="channel-grid"]') as HTMLElement).scrollHeight > h,
-          height,
-          { timeout: 5000 },
-        )
-        .then(() => true)
-        .catch(() => false);
-      if (!grew) break;
-    }
+    await pageLiveTvGridToEnd(page);
     await focusControl(page, '[aria-label="Manage Channels"]');
     await page.keyboard.press('Enter');
     await page.getByTestId('manager-list').waitFor({ timeout: 60_000 });
