@@ -27,6 +27,7 @@ import { startHostServer } from '../host/server';
 import { type AccountBackend, seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
 import { largeProviderChannels } from '../testbed/account-backend/channels';
 import type { GridMeasured } from './live-tv-grid-page/page';
+import { pageLiveTvGridToEnd } from './live-tv-paging';
 import { percentile } from './percentile';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -194,25 +195,7 @@ async function main(): Promise<void> {
 
     // 3. Paged to the end by scrolling, then the timer's now/next refresh over every channel held.
     const pagingBegan = Date.now();
-    let pages = 0;
-    for (;;) {
-      const height = await page.evaluate(() => {
-        const grid = document.querySelector<HTMLElement>('[data-testid="channel-grid"]')!;
-        grid.scrollTop = grid.scrollHeight;
-        return grid.scrollHeight;
-      });
-      // The next page makes the list longer; when none comes within 5 s, the list has ended.
-      const grew = await page
-        .waitForFunction(
-          (h) => (document.querySelector('[data-testid="channel-grid"]') as HTMLElement).scrollHeight > h,
-          height,
-          { timeout: 5000 },
-        )
-        .then(() => true)
-        .catch(() => false);
-      if (!grew) break;
-      pages++;
-    }
+    const pages = await pageLiveTvGridToEnd(page);
     const pagingMs = Date.now() - pagingBegan;
     const pagingLongest = await longestTaskSince(page);
     const rendered = await page.evaluate(() => document.querySelectorAll('[data-tv-index]').length);

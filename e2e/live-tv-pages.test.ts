@@ -173,6 +173,28 @@ describe('guide', () => {
     await first.getByTestId('guide-now').click();
     await expect.poll(() => page.getByTestId('details-minutes').textContent(), patience).toBe('30 minutes');
     await page.screenshot({ path: 'test-results/guide-details.png' });
+    // The sheet opens at 60 % of the screen height and a drag holds it between 40 % and 90 %.
+    const sheetFraction = () =>
+      page.locator('[role="dialog"]').evaluate((el) => el.getBoundingClientRect().height / window.innerHeight);
+    expect(await sheetFraction()).toBeCloseTo(0.6, 2);
+    const dragBy = async (dy: number) => {
+      const box = (await page.getByTestId('sheet-drag-handle').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy / 2, { steps: 4 });
+      await page.mouse.move(x, y + dy, { steps: 4 });
+      await page.mouse.up();
+    };
+    await dragBy(-108);
+    await expect.poll(sheetFraction, patience).toBeCloseTo(0.7, 2);
+    // This one ends above the sheet, over the barrier: the sheet stays open.
+    await dragBy(-400);
+    await expect.poll(sheetFraction, patience).toBeCloseTo(0.9, 2);
+    await dragBy(600);
+    await expect.poll(sheetFraction, patience).toBeCloseTo(0.4, 2);
+    await page.screenshot({ path: 'test-results/guide-details-dragged.png' });
     await page.keyboard.press('Escape');
     await page.getByTestId('guide-program-details').waitFor({ state: 'detached' });
 

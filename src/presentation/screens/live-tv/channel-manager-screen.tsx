@@ -88,10 +88,13 @@ const _ChannelListItem = memo(function _ChannelListItem({
   channel,
   favorite,
   onToggle,
+  autofocus,
 }: {
   channel: Channel;
   favorite: boolean;
   onToggle: (id: string) => void;
+  /** Asks for the focus when shown; it yields to any control of the screen that already has it. */
+  autofocus: boolean;
 }) {
   return (
     <div data-testid="manager-row" data-name={channel.name} data-favorite={favorite}>
@@ -123,6 +126,7 @@ const _ChannelListItem = memo(function _ChannelListItem({
           <Icon icon={favorite ? 'star' : 'star_border'} size={28} color={favorite ? gold : AppColors.textMuted} />
         }
         onTap={() => onToggle(channel.id)}
+        autofocus={autofocus}
       />
     </div>
   );
@@ -328,6 +332,7 @@ export function ChannelManagerScreen({ channels }: { channels: readonly Channel[
                         channel={rows[index]!}
                         favorite={favorites.has(rows[index]!.id)}
                         onToggle={onToggle}
+                        autofocus={index === 0 && state.mode.kind === 'allChannels'}
                       />
                     </ErrorBoundary>
                   )}

@@ -109,6 +109,21 @@ export class ChannelManagerState extends ScreenState {
     }
   }
 
+  /**
+   * The lower-cased name and group of a channel, worked out once per channel rather than on every key: a
+   * separator no typed text holds keeps a search from matching across the two.
+   */
+  private loweredText(channel: Channel): string {
+    let text = this.lowered.get(channel);
+    if (text === undefined) {
+      text = `${channel.name.toLowerCase()}\u0000${(channel.group ?? '').toLowerCase()}`;
+      this.lowered.set(channel, text);
+    }
+    return text;
+  }
+
+  private readonly lowered = new WeakMap<Channel, string>();
+
   /** The rows shown: by mode, then the filter, then the search text. */
   get _filteredChannels(): readonly Channel[] {
     const recent = this.mode.kind === 'recentlyWatched' ? this.prefs.getRecentlyWatchedIds().join('\u0000') : '';
@@ -132,9 +147,8 @@ export class ChannelManagerState extends ScreenState {
       const needle = this.searchText.toLowerCase();
       list = list.filter(
         (channel) =>
-          channel.name.toLowerCase().includes(needle) ||
-          (channel.channelNumber ?? channel.number ?? '').includes(needle) ||
-          (channel.group ?? '').toLowerCase().includes(needle),
+          this.loweredText(channel).includes(needle) ||
+          (channel.channelNumber ?? channel.number ?? '').includes(needle),
       );
     }
     this.filtered = { key, list };

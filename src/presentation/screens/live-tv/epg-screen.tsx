@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { MainShell } from '../../../config/router/main-shell';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
@@ -56,15 +56,94 @@ function Bar({ value, height }: { value: number; height: number }) {
   );
 }
 
+/** The details sheet's height as fractions of the screen: where it opens and how far it can be dragged. */
+const sheetOpenFraction = 0.6;
+const sheetMinFraction = 0.4;
+const sheetMaxFraction = 0.9;
+/** The sheet's own padding above and below its content (the layer's bottom sheet). */
+const sheetPadding = 24;
+/** Pixels a pointer moves before a press becomes a drag (a shorter move stays a tap). */
+const dragSlop = 6;
+
+/**
+ * A sheet body whose height follows a drag of the sheet (touch or mouse) between the least and greatest
+ * fraction of the screen; the content scrolls inside it when it is taller.
+ */
+function DraggableSheetBody({ children }: { children: ReactNode }) {
+  const [fraction, setFraction] = useState(sheetOpenFraction);
+  const fractionRef = useRef(fraction);
+  fractionRef.current = fraction;
+  const endDrag = useRef<(() => void) | null>(null);
+  useEffect(() => () => endDrag.current?.(), []);
+
+  // The pointer is followed on the window, so that a drag keeps going when it leaves the sheet (it does as
+  // soon as the sheet stops growing) and a press that never moves stays a tap on the control under it.
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || endDrag.current) return;
+    const id = event.pointerId;
+    const startY = event.clientY;
+    const startFraction = fractionRef.current;
+    let dragging = false;
+    const move = (e: globalThis.PointerEvent) => {
+      if (e.pointerId !== id) return;
+      const dy = startY - e.clientY;
+      if (!dragging && Math.abs(dy) < dragSlop) return;
+      dragging = true;
+      const next = startFraction + dy / window.innerHeight;
+      setFraction(Math.min(sheetMaxFraction, Math.max(sheetMinFraction, next)));
+    };
+    // The click that follows a drag would press the control, or the barrier, under where it ended.
+    const swallowClick = (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const up = (e: globalThis.PointerEvent) => {
+      if (e.pointerId !== id) return;
+      stop();
+      if (!dragging) return;
+      window.addEventListener('click', swallowClick, true);
+      setTimeout(() => window.removeEventListener('click', swallowClick, true), 0);
+    };
+    const stop = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      endDrag.current = null;
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    endDrag.current = stop;
+  };
+  return (
+    <div
+      data-testid="guide-program-details"
+      data-sheet-fraction={fraction.toFixed(3)}
+      onPointerDown={onPointerDown}
+      style={{
+        height: `calc(${fraction * 100}vh - ${2 * sheetPadding}px)`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        overflowY: 'auto',
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function _showProgramDetails(program: ProgramInfo, label: 'NOW' | 'NEXT'): Promise<void> {
   const progress = program.progress();
   return showTvBottomSheet<void>(
     (close) => (
-      <div
-        data-testid="guide-program-details"
-        style={{ minHeight: '52vh', display: 'flex', flexDirection: 'column', gap: 16 }}
-      >
-        <div style={{ alignSelf: 'center', width: 48, height: 5, borderRadius: 3, background: '#555' }} />
+      <DraggableSheetBody>
+        <div
+          data-testid="sheet-drag-handle"
+          style={{ alignSelf: 'center', flexShrink: 0, width: 48, height: 5, borderRadius: 3, background: '#555' }}
+        />
         <LabelBadge label={label} />
         <div style={{ fontSize: 30, fontWeight: 700 }}>{program.name}</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 20, fontSize: 18, color: AppColors.textSecondary }}>
@@ -92,9 +171,9 @@ export function _showProgramDetails(program: ProgramInfo, label: 'NOW' | 'NEXT')
         <div style={{ display: 'flex', flexDirection: 'column', marginTop: 'auto' }}>
           <FocusableButton label="Close" autofocus onPressed={() => close()} />
         </div>
-      </div>
+      </DraggableSheetBody>
     ),
-    { maxHeight: '90vh', background: AppColors.surface },
+    { maxHeight: `${sheetMaxFraction * 100}vh`, background: AppColors.surface },
   );
 }
 
