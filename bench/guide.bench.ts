@@ -14,6 +14,7 @@ import { tempHostSettings } from '../e2e/support/host-settings';
 import { SecureStore } from '../host/channels/secure-store';
 import { startHostServer } from '../host/server';
 import { seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
+import { holdArrowDown } from './hold-key';
 import { percentile } from './percentile';
 
 const secondOpenGoalMs = 2000;
@@ -108,25 +109,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.activeElement?.closest('[data-tv-index="0"]') !== null);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const start = await focusedRow(page);
-    for (let i = 0; i < heldPresses; i++) {
-      const tick = Date.now();
-      await cdp.send('Input.dispatchKeyEvent', {
-        type: 'keyDown',
-        key: 'ArrowDown',
-        code: 'ArrowDown',
-        windowsVirtualKeyCode: 40,
-        autoRepeat: i > 0,
-      });
-      const wait = repeatIntervalMs - (Date.now() - tick);
-      if (wait > 0) await page.waitForTimeout(wait);
-    }
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      key: 'ArrowDown',
-      code: 'ArrowDown',
-      windowsVirtualKeyCode: 40,
-    });
-    await page.waitForTimeout(500);
+    await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const end = await focusedRow(page);
     const lat = ((await page.evaluate(() => (window as any).__lat)) as number[]).sort((a, b) => a - b);

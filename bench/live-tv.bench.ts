@@ -26,6 +26,7 @@ import { SecureStore } from '../host/channels/secure-store';
 import { startHostServer } from '../host/server';
 import { type AccountBackend, seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
 import { largeProviderChannels } from '../testbed/account-backend/channels';
+import { holdArrowDown } from './hold-key';
 import type { GridMeasured } from './live-tv-grid-page/page';
 import { pageLiveTvGridToEnd } from './live-tv-paging';
 import { percentile } from './percentile';
@@ -149,25 +150,7 @@ async function main(): Promise<void> {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const start = await focusedIndex(page);
-    for (let i = 0; i < heldPresses; i++) {
-      const tick = Date.now();
-      await cdp.send('Input.dispatchKeyEvent', {
-        type: 'keyDown',
-        key: 'ArrowDown',
-        code: 'ArrowDown',
-        windowsVirtualKeyCode: 40,
-        autoRepeat: i > 0,
-      });
-      const wait = repeatIntervalMs - (Date.now() - tick);
-      if (wait > 0) await page.waitForTimeout(wait);
-    }
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      key: 'ArrowDown',
-      code: 'ArrowDown',
-      windowsVirtualKeyCode: 40,
-    });
-    await page.waitForTimeout(500);
+    await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const held = (await page.evaluate(() => ({
       lat: (window as any).__lat as number[],

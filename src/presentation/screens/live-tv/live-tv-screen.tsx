@@ -34,6 +34,7 @@ import { VideoPlayerScreen } from '../player/video-player-screen';
 import { ChannelManagerScreen } from './channel-manager-screen';
 import { GenreBrowseScreen } from './genre-browse-screen';
 import { LiveTvScreenState } from './live-tv-screen-state';
+import { CenteredMessage } from './page-chrome';
 
 // The root screen of the Live TV section: app bar, the sidebar of views and groups, and the channel grid.
 // Grid and sidebar are virtual lists, so 50,000 channels in 500 groups cost what a screenful costs. The
@@ -217,27 +218,6 @@ function CategoryItem({
         }
       />
       {dividerAfter ? <div style={{ margin: 'auto 12px 3px', height: 1, background: '#333' }} /> : null}
-    </div>
-  );
-}
-
-function CenteredState({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 48,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-      }}
-    >
-      {children}
     </div>
   );
 }
@@ -587,15 +567,15 @@ export function LiveTvScreen() {
   let body: ReactNode;
   if (state.isLoading) {
     body = (
-      <CenteredState testId="live-tv-loading">
+      <CenteredMessage padding={48} testId="live-tv-loading">
         <Spinner size={48} lineWidth={4} />
         <div style={{ fontSize: 18, color: AppColors.textMuted }}>{state.loadingMessage}</div>
-      </CenteredState>
+      </CenteredMessage>
     );
   } else if (state.error !== null) {
     const retry = () => void state.retry();
     body = showsSetupPrompt(state.error, state.isIptvMode) ? (
-      <CenteredState testId="live-tv-setup">
+      <CenteredMessage padding={48} testId="live-tv-setup">
         <Icon icon="settings_input_antenna" size={80} color={AppColors.brandRed} />
         <div style={titleStyle}>IPTV Setup Required</div>
         <div style={textStyle}>Connect your IPTV provider to start watching Live TV channels.</div>
@@ -605,34 +585,34 @@ export function LiveTvScreen() {
         <Keyed k="body:retry">
           <FocusableTextButton label="I've already configured it - Retry" onPressed={retry} />
         </Keyed>
-      </CenteredState>
+      </CenteredMessage>
     ) : (
-      <CenteredState testId="live-tv-error">
+      <CenteredMessage padding={48} testId="live-tv-error">
         <Icon icon="error_outline" size={80} color={AppColors.brandRed} />
         <div style={titleStyle}>Something went wrong</div>
         <div style={textStyle}>{state.error}</div>
         <Keyed k="body:retry">
           <FocusableButton label="Retry" onPressed={retry} />
         </Keyed>
-      </CenteredState>
+      </CenteredMessage>
     );
   } else if (state.channels.length === 0 && !state.showFavoritesOnly && !state.showFreeChannels) {
     body = (
-      <CenteredState testId="live-tv-empty">
+      <CenteredMessage padding={48} testId="live-tv-empty">
         <Icon icon="live_tv_outlined" size={80} color={AppColors.textMuted} />
         <div style={textStyle}>No channels available</div>
-      </CenteredState>
+      </CenteredMessage>
     );
   } else if (state.showFavoritesOnly && state.favoriteChannels.length === 0) {
     body = (
-      <CenteredState testId="live-tv-no-favorites">
+      <CenteredMessage padding={48} testId="live-tv-no-favorites">
         <Icon icon="star_border" size={80} color={AppColors.textMuted} />
         <div style={titleStyle}>No favorite channels</div>
         <div style={textStyle}>Switch to "All Channels" to add favorites</div>
         <Keyed k="body:browse-all">
           <FocusableButton label="Browse All Channels" icon="live_tv" onPressed={() => state.browseAllChannels()} />
         </Keyed>
-      </CenteredState>
+      </CenteredMessage>
     );
   } else {
     body = (

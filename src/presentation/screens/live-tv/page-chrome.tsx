@@ -45,12 +45,14 @@ export function CenteredMessage({
   iconColor = AppColors.textMuted,
   text,
   testId,
+  padding = 32,
   children,
 }: {
   icon?: IconData;
   iconColor?: string;
   text?: ReactNode;
   testId: string;
+  padding?: number;
   children?: ReactNode;
 }) {
   return (
@@ -63,7 +65,7 @@ export function CenteredMessage({
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,
-        padding: 32,
+        padding,
         boxSizing: 'border-box',
         textAlign: 'center',
       }}
