@@ -280,7 +280,11 @@ describe('IPTV settings', () => {
     await expect.poll(() => value('username-card'), patience).toBe(`${seedIptvAccount.username}x`);
     // Back to the stored user name, from the card that has the focus again; OK in the field submits.
     await expect.poll(() => cardFocused(page, 'username-card'), patience).toBe(true);
-    await page.keyboard.press('Enter');
+    // A press while the closed dialog's layer is still going can be lost: press again until it opens.
+    for (let i = 0; i < 3 && !(await field.count()); i++) {
+      await page.keyboard.press('Enter');
+      await field.waitFor({ timeout: 2000 }).catch(() => {});
+    }
     await expect.poll(() => field.evaluate((el) => el === document.activeElement), patience).toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Backspace');
