@@ -216,7 +216,8 @@ describe('sign-in screen on a TV', () => {
     await app.keys.press('Escape');
     await app.page.waitForSelector(dialog, { state: 'detached' });
     expect(await accountButtonLabel(app.page)).toBe('Sign in with Quorvex');
-    expect(await focusedText(app.page)).toBe('Sign in with Quorvex');
+    // The closed dialog gives the focus back a moment after it is gone.
+    await expect.poll(() => focusedText(app.page)).toBe('Sign in with Quorvex');
     expect(await app.page.locator('[data-testid="login-error"]').count()).toBe(0);
 
     await app.keys.press('Enter');

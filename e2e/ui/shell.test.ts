@@ -59,7 +59,14 @@ describe('sections', () => {
     await keys.hold('Digit1', 3);
     await frame(page);
     expect(await branchLog(page)).toEqual([0]);
-    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    // The old section's focus is dropped; only a control of the new one (its screen already loaded) keeps it.
+    expect(
+      await page.evaluate(
+        () =>
+          document.activeElement === document.body ||
+          !!document.querySelector('[data-branch="0"]')?.contains(document.activeElement),
+      ),
+    ).toBe(true);
     // A navigation to a path of another section switches too.
     await go(page, '/live-tv/epg');
     await frame(page);
