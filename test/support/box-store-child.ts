@@ -18,6 +18,9 @@ function random(): number {
 }
 const pick = (n: number) => Math.floor(random() * n);
 
+const writeLine = (line: string) =>
+  new Promise<void>((resolve, reject) => process.stdout.write(`${line}\n`, (error) => (error ? reject(error) : resolve())));
+
 const host = await startBoxTestHost(base, false);
 const box = await host.store.openBox<string>('kill_test');
 process.stdout.write('ready\n');
@@ -33,7 +36,9 @@ for (let seq = 0; ; seq++) {
       entries: Array.from({ length: count }, () => [`k${pick(40)}`, `${seq}:${'x'.repeat(pick(4000))}`]),
     };
   }
-  process.stdout.write(`begin ${JSON.stringify(op)}\n`);
+  // A pipe takes a long line in parts: the write begins only once the whole line has gone, so the parent
+  // never sees a line cut short by the kill for a write that had already started.
+  await writeLine(`begin ${JSON.stringify(op)}`);
   if (op.kind === 'put') await box.putAll(op.entries);
   else await box.deleteAll(op.keys);
   process.stdout.write('done\n');
