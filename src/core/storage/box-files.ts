@@ -11,6 +11,9 @@ export interface BoxDirectory {
   path: string;
 }
 
+/** The largest append sent as one call: its message stays within one channel frame. */
+const appendPartBytes = 1024 * 1024 - 4096;
+
 export class BoxFiles {
   private readonly channel: TypedChannel<typeof Channels.files>;
 
@@ -46,8 +49,20 @@ export class BoxFiles {
     return this.channel.call('writeAll', { ...this.ref(name), data });
   }
 
+  /**
+   * Appends `data`. Data of over `appendPartBytes` goes in several appends, one after another, each call one
+   * channel message: the page then never encodes or sends a message of many megabytes in one task. A failed
+   * part leaves the parts before it in the file, as a failed single append may leave part of its bytes.
+   */
   async append(name: string, data: Uint8Array): Promise<number> {
-    return (await this.channel.call('append', { ...this.ref(name), data })).size;
+    const ref = this.ref(name);
+    if (data.length <= appendPartBytes) return (await this.channel.call('append', { ...ref, data })).size;
+    let size = 0;
+    for (let at = 0; at < data.length; at += appendPartBytes) {
+      const part = data.subarray(at, Math.min(data.length, at + appendPartBytes));
+      size = (await this.channel.call('append', { ...ref, data: part })).size;
+    }
+    return size;
   }
 
   truncate(name: string, length: number): Promise<null> {

@@ -1,6 +1,6 @@
 import { type BoxFileNames, boxFileNames } from './box-file-name';
 import type { BoxFiles } from './box-files';
-import { BoxError, BoxErrors, type BoxKey, compareKeys, EncodedText } from './box-values';
+import { BoxError, BoxErrors, type BoxKey, compareKeys, EncodedText, ValueType } from './box-values';
 import { crc32 } from './crc32';
 import {
   checkFrames,
@@ -12,7 +12,7 @@ import {
   writeFrame,
 } from './frame-codec';
 import type { AdapterRegistry } from './type-adapter';
-import { BinaryWriter } from './value-codec';
+import { type BinaryReader, BinaryWriter } from './value-codec';
 
 /** Content of a box's lock file: 18 bytes. */
 export const lockFileContent = new TextEncoder().encode('{"isolated":false}');
@@ -36,10 +36,38 @@ function sealFramesNow(bytes: Uint8Array, lengths: readonly number[]): void {
   }
 }
 
+/**
+ * A large text read from the file and not decoded yet: its UTF-8 bytes. Decoding many megabytes holds the
+ * page, and the one reader of such a value (the channel cache) hands the bytes to the background worker.
+ */
+class UndecodedText {
+  constructor(readonly utf8: Uint8Array) {}
+}
+
+/** Reads a frame's value; a text value over `largeWorkBytes` that fills the frame stays undecoded. */
+function readLoadedValue(reader: BinaryReader): unknown {
+  const at = reader.pos;
+  const bytes = reader.bytes;
+  if (reader.limit - at > largeWorkBytes + 5 && bytes[at] === ValueType.text) {
+    const count = (bytes[at + 1]! | (bytes[at + 2]! << 8) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 24)) >>> 0;
+    if (at + 5 + count === reader.limit) {
+      reader.pos = reader.limit;
+      // A copy of its own: the file's bytes can go, and the value can be posted without the rest of them.
+      return new UndecodedText(bytes.slice(at + 5, at + 5 + count));
+    }
+  }
+  return reader.read();
+}
+
+const utf8Decoder = new TextDecoder('utf-8');
+
 /** Compaction reads the box file and writes the compaction file in blocks of this size. */
 const copyBlockSize = 4 * 1024 * 1024;
-/** Opening reads the box file in ranges of this size. */
-const readBlockSize = 8 * 1024 * 1024;
+/**
+ * Opening reads the box file in ranges of this size, each reply small enough to come as one channel
+ * message (larger ones come in parts, which the page then joins: a copy of megabytes on the UI thread).
+ */
+const readBlockSize = 1024 * 1024 - 4096;
 
 const empty = new Uint8Array(0);
 
@@ -77,6 +105,11 @@ export class Box<V = unknown> {
   /** An append failed and its bytes may be partly on disk: cut the file back before the next one. */
   private tailDirty = false;
   private compacting = false;
+  /**
+   * The bytes of the last append when it was large and nothing changed the file since: compaction takes its
+   * frames from memory instead of reading them back through the host.
+   */
+  private lastAppend: { start: number; bytes: Uint8Array } | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
@@ -128,6 +161,7 @@ export class Box<V = unknown> {
       frameReader(bytes, this.adapters),
       (key, value, deletion, offset) => this.applyLoaded(key, value as V, deletion, offset),
       checkedEnd,
+      readLoadedValue,
     );
     if (result.badTail) await this.files.truncate(this.names.box, result.end);
     this.fileEnd = result.end;
@@ -193,8 +227,26 @@ export class Box<V = unknown> {
   get<D = undefined>(key: BoxKey, defaultValue?: D): V | D {
     this.checkOpen();
     const value = this.memory.get(key);
-    if (value !== undefined || this.memory.has(key)) return value as V;
+    if (value !== undefined || this.memory.has(key)) return this.decoded(key, value as V);
     return defaultValue as D;
+  }
+
+  /**
+   * The UTF-8 bytes of the text under `key` when it was read from the file and is still held undecoded
+   * (a text of over 1 MB), so that it can be decoded off the UI thread; null otherwise (use `get`).
+   */
+  undecodedText(key: BoxKey): Uint8Array | null {
+    this.checkOpen();
+    const value: unknown = this.memory.get(key);
+    return value instanceof UndecodedText ? value.utf8 : null;
+  }
+
+  /** A value as readers see it: a text still held as bytes is decoded (once). */
+  private decoded(key: BoxKey, value: V): V {
+    if (!((value as unknown) instanceof UndecodedText)) return value;
+    const text = utf8Decoder.decode((value as unknown as UndecodedText).utf8) as V;
+    this.memory.set(key, text);
+    return text;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -211,7 +263,7 @@ export class Box<V = unknown> {
   get values(): V[] {
     const keys = this.orderedKeys();
     const out: V[] = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = this.memory.get(keys[i]!) as V;
+    for (let i = 0; i < keys.length; i++) out[i] = this.decoded(keys[i]!, this.memory.get(keys[i]!) as V);
     return out;
   }
 
@@ -219,7 +271,7 @@ export class Box<V = unknown> {
   entries(): Array<[BoxKey, V]> {
     const keys = this.orderedKeys();
     const out: Array<[BoxKey, V]> = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = [keys[i]!, this.memory.get(keys[i]!) as V];
+    for (let i = 0; i < keys.length; i++) out[i] = [keys[i]!, this.decoded(keys[i]!, this.memory.get(keys[i]!) as V)];
     return out;
   }
 
@@ -298,6 +350,7 @@ export class Box<V = unknown> {
       }
       for (const change of changes) this.settle(change);
       this.inFlight--;
+      this.lastAppend = null;
       this.frames.clear();
       this.deleted = 0;
       this.fileEnd = 0;
@@ -415,6 +468,7 @@ export class Box<V = unknown> {
     return this.serial(async () => {
       if (unsealed) await sealFrames(data, lengths);
       const start = this.fileEnd;
+      this.lastAppend = null;
       try {
         if (this.tailDirty) {
           await this.files.truncate(this.names.box, start);
@@ -445,6 +499,7 @@ export class Box<V = unknown> {
       }
       this.inFlight--;
       this.fileEnd = offset;
+      if (data.length > largeWorkBytes) this.lastAppend = { start, bytes: data };
       if (this.deleted > compactionDeletedThreshold && this.deleted / this.frames.size > compactionRatio) {
         await this.compactNow();
       }
@@ -474,8 +529,12 @@ export class Box<V = unknown> {
       let i = 0;
       while (i < live.length) {
         const blockStart = live[i]![1];
-        let bytes = await this.files.readRange(box, blockStart, Math.max(copyBlockSize, 4));
-        if (bytes.length >= 4) {
+        const kept = this.lastAppend;
+        const inMemory = kept !== null && blockStart >= kept.start;
+        let bytes = inMemory
+          ? kept.bytes.subarray(blockStart - kept.start)
+          : await this.files.readRange(box, blockStart, Math.max(copyBlockSize, 4));
+        if (bytes.length >= 4 && !inMemory) {
           const first = frameLengthAt(bytes, 0);
           if (first > bytes.length && bytes.length === copyBlockSize) {
             bytes = await this.files.readRange(box, blockStart, first);
@@ -500,6 +559,7 @@ export class Box<V = unknown> {
       }
       await flush();
       await this.files.rename(compaction, box);
+      this.lastAppend = null;
       for (let k = 0; k < live.length; k++) this.frames.set(live[k]![0], newOffsets[k]!);
       this.fileEnd = written;
       this.deleted = 0;

@@ -76,13 +76,14 @@ export interface DecodeResult {
  * Decodes the frames of `bytes` in order, handing each good one to `onFrame`. Stops at the first frame whose
  * length or checksum is wrong, or at a tail too short for a length. A frame whose checksum matches but whose
  * content does not decode throws: that is not damage from an interrupted write. Frames that end within
- * `checkedEnd` are taken as checked.
+ * `checkedEnd` are taken as checked. `readValue` reads a frame's value (the reader's `read` by default).
  */
 export function decodeFrames(
   bytes: Uint8Array,
   reader: BinaryReader,
   onFrame: FrameSink,
   checkedEnd = 0,
+  readValue: (reader: BinaryReader) => unknown = (r) => r.read(),
 ): DecodeResult {
   const total = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -100,7 +101,7 @@ export function decodeFrames(
     reader.limit = crcAt;
     const key = reader.readKey();
     if (reader.pos === crcAt) onFrame(key, undefined, true, offset, length);
-    else onFrame(key, reader.read(), false, offset, length);
+    else onFrame(key, readValue(reader), false, offset, length);
     offset += length;
   }
   return { end: offset, badTail: false };

@@ -37,11 +37,19 @@ function readChannels(items: unknown, what: string): IptvChannelData[] {
   return out;
 }
 
+/** The cached text, or its UTF-8 bytes as the box file holds them. */
+export type CachedText = string | Uint8Array;
+
+function cachedText(value: CachedText): string {
+  return typeof value === 'string' ? value : new TextDecoder().decode(value);
+}
+
 /** The cached text of the channel list (a JSON array) to its channels. */
-export function decodeChannelsJob(input: JobInput<string>, log: (line: string) => void): JobOutput {
+export function decodeChannelsJob(input: JobInput<CachedText>, log: (line: string) => void): JobOutput {
   const start = performance.now();
-  log(`Decoding cached channel list: ${input.params.length} characters`);
-  const items = JSON.parse(input.params) as unknown;
+  const text = cachedText(input.params);
+  log(`Decoding cached channel list: ${text.length} characters`);
+  const items = JSON.parse(text) as unknown;
   log(`Cached channel list decoded in ${elapsed(start)}ms: ${Array.isArray(items) ? items.length : 0} items`);
   const records = readChannels(items, 'cached channels');
   log(`Cached channels built in ${elapsed(start)}ms`);
@@ -185,12 +193,12 @@ export interface FavoriteChannelCounts {
  * an id the last counts). Only two numbers go back to the UI thread.
  */
 export function countFavoriteChannelsJob(
-  input: JobInput<{ text: string; favoriteIds: string[] }>,
+  input: JobInput<{ text: CachedText; favoriteIds: string[] }>,
   log: (line: string) => void,
 ): JobOutput {
   const start = performance.now();
   const favorites = new Set(input.params.favoriteIds);
-  const records = readChannels(JSON.parse(input.params.text) as unknown, 'cached channels');
+  const records = readChannels(JSON.parse(cachedText(input.params.text)) as unknown, 'cached channels');
   const addresses = new Map<string, string>();
   for (const record of records) if (favorites.has(record.id)) addresses.set(record.id, record.streamUrl);
   const result: FavoriteChannelCounts = { live: 0, vod: 0 };

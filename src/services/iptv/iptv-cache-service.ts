@@ -4,7 +4,12 @@ import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { EncodedText } from '../../core/storage/box-values';
 import { debugLog } from '../../core/utils/logger';
 import { IptvChannel, type IptvChannelData } from '../../data/models/iptv/iptv-channel';
-import { type EncodedChannels, type FavoriteChannelCounts, JobNames } from '../background/background-jobs';
+import {
+  type CachedText,
+  type EncodedChannels,
+  type FavoriteChannelCounts,
+  JobNames,
+} from '../background/background-jobs';
 import { backgroundWorker } from '../background/background-worker';
 import { serviceLocator } from '../service-locator';
 import { IptvApiService } from './iptv-api-service';
@@ -184,20 +189,24 @@ export class IptvCacheService {
     }
   }
 
-  /** The cached list's text when one is cached under the credentials in force; throws when unreadable. */
-  private async ownCachedText(): Promise<string | null> {
+  /**
+   * The cached list's text when one is cached under the credentials in force; throws when unreadable. A
+   * text read from the file comes as its UTF-8 bytes: the worker decodes them, not the UI thread.
+   */
+  private async ownCachedText(): Promise<CachedText | null> {
     await this._ensureInitialized();
     if (!this._isInitialized) return null;
     const box = await this._getChannelsBox();
-    const text = box.get(IptvCacheKeys.channels);
+    const bytes = box.undecodedText(IptvCacheKeys.channels);
+    const text = bytes ?? box.get(IptvCacheKeys.channels);
     if (text === undefined || text === null) return null;
-    if (typeof text !== 'string') throw new Error('the cached channel list is not text');
+    if (!bytes && typeof text !== 'string') throw new Error('the cached channel list is not text');
     const owner = this._metadataBox?.get(IptvCacheKeys.owner);
     if (owner !== (await this.currentOwner())) {
       debugLog('Cached server channels were saved under other credentials - not used');
       return null;
     }
-    return text;
+    return text as CachedText;
   }
 
   /** Stores the list with its count and time, or, over the limit, only the count and time. */

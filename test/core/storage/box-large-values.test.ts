@@ -57,3 +57,48 @@ describe('large values', () => {
     expect(Buffer.from(await host.file('encoded.hive')).equals(Buffer.from(await host.file('plain.hive')))).toBe(true);
   });
 });
+
+describe('large texts read from the file', () => {
+  it('holds one as its UTF-8 bytes until it is read, then as the text; small and nested texts decode at once', async () => {
+    const text = bigText(2 * 1024 * 1024, 'ö-ascii ');
+    const box = await host.store.openBox('lazy');
+    await box.putAll([
+      ['text', text],
+      ['small', 'x'],
+      ['list', [text]],
+    ]);
+    expect(box.undecodedText('text')).toBeNull();
+    await box.close();
+    const again = await host.store.openBox('lazy');
+    expect(Buffer.from(again.undecodedText('text')!).equals(Buffer.from(new TextEncoder().encode(text)))).toBe(true);
+    expect([again.undecodedText('small'), again.undecodedText('list'), again.undecodedText('none')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(again.values[2] === text).toBe(true); // keys: list, small, text
+    expect(again.get('text') === text).toBe(true);
+    expect(again.undecodedText('text')).toBeNull();
+    expect((again.get('list') as string[])[0] === text).toBe(true);
+  });
+
+  it('compacts a large write from memory into the same file as a fresh write, and it reopens', async () => {
+    const first = bigText(3 * 1024 * 1024, 'first ');
+    const second = bigText(3 * 1024 * 1024 + 7, 'second ');
+    const box = await host.store.openBox('kept');
+    await box.put('small', 1);
+    await box.put('text', first);
+    await box.put('text', second);
+    await box.compact();
+    await box.close();
+    const fresh = await host.store.openBox('fresh');
+    await fresh.putAll([
+      ['small', 1],
+      ['text', second],
+    ]);
+    await fresh.close();
+    expect(Buffer.from(await host.file('kept.hive')).equals(Buffer.from(await host.file('fresh.hive')))).toBe(true);
+    const reopened = await host.store.openBox('kept');
+    expect([reopened.get('small'), reopened.get('text') === second]).toEqual([1, true]);
+  });
+});
