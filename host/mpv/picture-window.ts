@@ -273,12 +273,14 @@ export class OverlayFeed {
           );
           await devtools.send('Runtime.evaluate', { expression: markLayerOnly(true) }, pageSession);
           await this.moveWindowAside();
+          await this.matchPictureSize();
         } else {
           await removeOverlays(this.mpv);
           this.shownBands = 0;
           this.lastData = null;
           await devtools.send('Runtime.evaluate', { expression: markLayerOnly(false) }, pageSession);
           await devtools.send('Emulation.setDefaultBackgroundColorOverride', {}, pageSession);
+          await devtools.send('Emulation.clearDeviceMetricsOverride', {}, pageSession);
           await this.putWindowBack();
           await devtools.send('Page.bringToFront', {}, pageSession);
         }
@@ -303,6 +305,25 @@ export class OverlayFeed {
       await devtools.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     }
     await devtools.send('Browser.setWindowBounds', { windowId, bounds: { left: offScreen, top: 0 } });
+  }
+
+  /**
+   * The overlay goes onto mpv's window pixel for pixel, so the page is laid out at the size of that window
+   * (the app window, no longer full screen once aside, has a frame of its own and a smaller page).
+   */
+  private async matchPictureSize(): Promise<void> {
+    const size = async (name: string) => {
+      const reply = await this.mpv.send(['get_property', name]);
+      return typeof reply.data === 'number' ? reply.data : 0;
+    };
+    const width = await size('osd-width');
+    const height = await size('osd-height');
+    if (width <= 0 || height <= 0) return;
+    await this.target.devtools.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width, height, deviceScaleFactor: 1, mobile: false },
+      this.target.pageSession,
+    );
   }
 
   private async putWindowBack(): Promise<void> {
