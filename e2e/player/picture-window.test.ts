@@ -65,12 +65,20 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
   const pictureShows = () => evaluate(`document.documentElement.hasAttribute('data-picture-window')`);
   const playerOpen = () => evaluate(`document.querySelector('[data-testid="video-player-screen"]') !== null`);
 
-  /** Grabs the X screen until a grab passes `test` (the overlay follows the page within a few frames). */
-  async function grabUntil(test: (grab: BgraImage) => boolean, timeoutMs = 5000): Promise<BgraImage> {
+  /**
+   * Grabs the X screen until a grab passes `test` (the overlay follows the page within a few frames, later on
+   * a busy machine); `meanwhile` runs between grabs (to keep the page in the state looked for).
+   */
+  async function grabUntil(
+    test: (grab: BgraImage) => boolean,
+    timeoutMs = 20_000,
+    meanwhile?: () => Promise<void>,
+  ): Promise<BgraImage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const grab = await screen.grab();
       if (test(grab) || Date.now() > deadline) return grab;
+      await meanwhile?.();
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -117,6 +125,52 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
     await screen.save('test-results/picture-window-controls.png');
     expect(share(withControls, nameRect, white)).toBeGreaterThan(0.1);
     expect(share(withControls, middle, saturated)).toBeGreaterThan(0.3);
+  });
+
+  it("draws a snack bar at the page's bottom edge over the picture, and takes it off again", async () => {
+    if (!(await playerOpen())) await openChannel('Open News');
+    await until(async () => !(await controlsVisible()), 9000, 'auto-hide');
+    // A bar as the frame's modal layers put one: fixed 32 px above the bottom edge, centred, marked as a
+    // layer of its own (the player page's layer has no snack bar of its own to show).
+    const bar = JSON.parse(
+      String(
+        await evaluate(`(() => {
+          const bar = document.createElement('div');
+          bar.dataset.overlayLayer = 'snack-bar';
+          bar.dataset.testid = 'picture-test-bar';
+          bar.textContent = 'Added to My Channels';
+          Object.assign(bar.style, { position: 'fixed', left: '50%', bottom: '32px', transform: 'translate(-50%, 0)',
+            zIndex: '5000', padding: '14px 24px', borderRadius: '8px', background: '#323232', color: '#fff',
+            fontSize: '16px', whiteSpace: 'nowrap' });
+          document.body.append(bar);
+          return JSON.stringify(bar.getBoundingClientRect());
+        })()`),
+      ),
+    ) as Rect;
+    // The page is laid out at the picture's size, so the bar's place in the page is its place on the screen.
+    expect(bar.y + bar.height).toBeCloseTo(screen.height - 32, 0);
+    const grey = ([r, g, b]: [number, number, number]) =>
+      r > 35 && r < 70 && Math.abs(r - g) < 12 && Math.abs(g - b) < 12;
+    // Inside the bar, clear of its rounded corners and its text's rows; strips just above and below it.
+    const inside = { x: bar.x + 8, y: bar.y + 3, width: bar.width - 16, height: 8 };
+    const insideLow = { x: bar.x + 8, y: bar.y + bar.height - 11, width: bar.width - 16, height: 8 };
+    const above = { x: bar.x + 8, y: bar.y - 8, width: bar.width - 16, height: 4 };
+    const below = { x: bar.x + 8, y: bar.y + bar.height + 4, width: bar.width - 16, height: 4 };
+    const drawn = (grab: BgraImage) => share(grab, inside, grey) > 0.9 && share(grab, insideLow, grey) > 0.9;
+    const withBar = await grabUntil(drawn);
+    await screen.save('test-results/picture-window-snack-bar.png');
+    expect(share(withBar, inside, grey)).toBeGreaterThan(0.9);
+    expect(share(withBar, insideLow, grey)).toBeGreaterThan(0.9);
+    expect(share(withBar, bar, white)).toBeGreaterThan(0.02);
+    // The picture right around it: the bar lies where the page put it, not a few rows off.
+    expect(share(withBar, above, grey)).toBeLessThan(0.2);
+    expect(share(withBar, below, grey)).toBeLessThan(0.2);
+    expect(share(withBar, below, saturated)).toBeGreaterThan(0.5);
+
+    await evaluate(`document.querySelector('[data-testid="picture-test-bar"]').remove()`);
+    const gone = await grabUntil((grab) => share(grab, inside, grey) < 0.2);
+    expect(share(gone, inside, grey)).toBeLessThan(0.2);
+    expect(share(gone, inside, saturated)).toBeGreaterThan(0.5);
   });
 
   it('keys in the picture window reach the page: OK, channel up, Back twice, then the app window has focus', async () => {
@@ -168,6 +222,53 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
     await pressInWindow('Enter', 'Enter');
     await inPage(`document.querySelector('[data-testid="player-error"]') !== null`, 30_000);
   }
+
+  it('shows the buffering spinner over the still picture while the stream stalls, and takes it off with the controls', async () => {
+    // The stand-in sends 3 s of this stream, then nothing for 30 s: playback stops once mpv's cache is empty.
+    await openChannel('Fault: Paused');
+    const status = () => evaluate(`document.querySelector('[data-testid="video-player-screen"]')?.dataset.status`);
+    await until(async () => (await status()) === 'buffering', 20_000, 'buffering');
+    // The spinner takes the place of play/pause among the controls; the ring turns, so its box is taken
+    // from its centre.
+    const showControls = async () => {
+      if (!(await controlsVisible())) await pressInPicture('UP');
+    };
+    await showControls();
+    await until(controlsVisible, 5000, 'controls shown');
+    const box = JSON.parse(
+      String(
+        await evaluate(
+          `JSON.stringify(document.querySelector('[data-testid="player-controls"] [data-testid="spinner"]').getBoundingClientRect())`,
+        ),
+      ),
+    ) as Rect;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const ring = { x: cx - 32, y: cy - 32, width: 64, height: 64 };
+    const hole = { x: cx - 16, y: cy - 16, width: 32, height: 32 };
+    // The ring in the brand red, with the picture in its hole (the bars there have no such red).
+    const accent = ([r, g, b]: [number, number, number]) => r > 170 && g < 60 && b < 70;
+    // The controls hide by themselves after 5 s; on a busy machine the overlay may take longer than that.
+    // (The player page's own black fades out just after the picture shows.)
+    const withSpinner = await grabUntil(
+      (grab) => share(grab, ring, accent) > 0.08 && share(grab, hole, saturated) > 0.5,
+      30_000,
+      showControls,
+    );
+    await screen.save('test-results/picture-window-spinner.png');
+    expect(await status()).toBe('buffering');
+    expect(share(withSpinner, ring, accent)).toBeGreaterThan(0.08);
+    expect(share(withSpinner, hole, accent)).toBeLessThan(0.02);
+    expect(share(withSpinner, hole, saturated)).toBeGreaterThan(0.5);
+
+    // Back hides the controls, and the spinner with them: the still picture alone is left there.
+    await pressInPicture('ESC');
+    await until(async () => !(await controlsVisible()), 5000, 'controls hidden by Back');
+    const stillPicture = await grabUntil((grab) => share(grab, ring, accent) < 0.01, 30_000);
+    expect(share(stillPicture, ring, accent)).toBeLessThan(0.01);
+    expect(share(stillPicture, ring, saturated)).toBeGreaterThan(0.5);
+    await pressInPicture('ESC');
+    await until(async () => !(await playerOpen()), 10_000, 'player closed');
+  }, 150_000);
 
   it('a seekable file and a live stream keep moving after the picture is switched on', async () => {
     const positions = (path: string) =>

@@ -179,6 +179,7 @@ const faultNames: Array<[string, string]> = [
   ['get-garbage', 'Garbage'],
   ['get-dropped', 'Dropped'],
   ['get-stalled', 'Stalled'],
+  ['get-paused', 'Paused'],
 ];
 
 function faultChannels(streams: StreamHosts): FreeChannel[] {

@@ -24,7 +24,12 @@ export const faults = {
   'get-garbage': 'GET answers 200 with bytes that are no media',
   'get-dropped': 'GET sends 2 s of the stream, then drops the connection',
   'get-stalled': 'GET sends the headers, then nothing',
+  'get-paused': 'GET sends 3 s of the stream, then nothing for 30 s, then goes on',
 } as const;
+
+/** The pause of the 'get-paused' fault: after this much of the stream, this long without a byte. */
+const pauseAfterMs = 3000;
+const pauseForMs = 30_000;
 
 export type StreamFault = keyof typeof faults;
 
@@ -104,7 +109,13 @@ const tsPacket = 188;
  * Sends the TS file at its own rate from where the live stream stands now (after a short burst), looping,
  * so a player that reconnects goes on where it was; `stopAfterMs` drops the connection.
  */
-function pacedTs(media: StreamMedia, res: ServerResponse, liveSince: number, stopAfterMs: number | null): void {
+function pacedTs(
+  media: StreamMedia,
+  res: ServerResponse,
+  liveSince: number,
+  stopAfterMs: number | null,
+  pause: { afterMs: number; forMs: number } | null = null,
+): void {
   res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-cache' });
   const startedAt = Date.now();
   const liveOffset = Math.floor((media.bytesPerSecond * ((startedAt - liveSince) / 1000)) % media.ts.length);
@@ -117,7 +128,13 @@ function pacedTs(media: StreamMedia, res: ServerResponse, liveSince: number, sto
       res.destroy();
       return;
     }
-    const due = first + Math.floor(media.bytesPerSecond * (burstSeconds + elapsed / 1000));
+    if (pause && elapsed >= pause.afterMs && elapsed < pause.afterMs + pause.forMs) {
+      timer = setTimeout(tick, 100);
+      return;
+    }
+    // After a pause the stream goes on where it stopped, at its rate.
+    const playedMs = pause && elapsed >= pause.afterMs + pause.forMs ? elapsed - pause.forMs : elapsed;
+    const due = first + Math.floor(media.bytesPerSecond * (burstSeconds + playedMs / 1000));
     while (sent < due) {
       const offset = sent % media.ts.length;
       const end = Math.min(media.ts.length, offset + (due - sent));
@@ -222,6 +239,9 @@ function answer(media: StreamMedia, startedAt: number, base: string, req: Incomi
         return;
       case 'get-dropped':
         pacedTs(media, res, startedAt, 2000);
+        return;
+      case 'get-paused':
+        pacedTs(media, res, startedAt, null, { afterMs: pauseAfterMs, forMs: pauseForMs });
         return;
       default:
         break;
