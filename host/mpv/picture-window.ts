@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DevToolsPipe } from '../devtools-pipe';
 import type { MpvProcess } from './mpv-process';
-import { type BgraImage, cropBgra, decodePngToBgra, type PixelRect } from './png-decode';
+import { type BgraImage, cropBgra, type PixelRect, PngFrameDecoder } from './png-decode';
 
 // The picture on a desktop: a bound engine shows its video in mpv's own borderless, full-screen, on-top
 // window, and the app window's overlay layer (the player's controls, indicators, spinner, error layer, and
@@ -77,6 +77,15 @@ export function overlayBands(image: BgraImage): PixelRect[] {
     bands.splice(nearest, 2, { x, y: a.y, width, height: b.y + b.height - a.y });
   }
   return bands;
+}
+
+function sameRect(a: PixelRect | undefined, b: PixelRect): boolean {
+  return a !== undefined && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function rowsChanged(changedRows: Uint8Array, band: PixelRect): boolean {
+  for (let y = band.y; y < band.y + band.height; y++) if (changedRows[y] === 1) return true;
+  return false;
 }
 
 function gapBelow(bands: PixelRect[], i: number): number {
@@ -183,6 +192,9 @@ export class OverlayFeed {
   private stopped = false;
   /** How many bands of the overlay are on mpv's picture now (ids 0 up to it). */
   private shownBands = 0;
+  /** Where each band on mpv's picture lies (by id); empty when what mpv shows is not known. */
+  private shownRects: PixelRect[] = [];
+  private decoder = new PngFrameDecoder();
   private lastFrameAt = 0;
   /** Until when frames go to mpv without the rate limit (set by a key). */
   private keyFastUntil = 0;
@@ -277,6 +289,7 @@ export class OverlayFeed {
         } else {
           await removeOverlays(this.mpv);
           this.shownBands = 0;
+          this.shownRects = [];
           this.lastData = null;
           await devtools.send('Runtime.evaluate', { expression: markLayerOnly(false) }, pageSession);
           await devtools.send('Emulation.setDefaultBackgroundColorOverride', {}, pageSession);
@@ -365,19 +378,24 @@ export class OverlayFeed {
       if (!this.pictureShown) return;
       // A repaint that changed nothing (a frame equal to the one shown) is not decoded again.
       if (data === this.lastData) return;
-      const image = decodePngToBgra(Buffer.from(data, 'base64'));
+      const image = this.decoder.decode(Buffer.from(data, 'base64'));
       const bands = overlayBands(image);
+      // A band where it was, with none of its rows changed, stays on as it is (a focus ring that pulses
+      // changes one band of the frame, not the bars at the top and bottom).
+      const fresh = bands
+        .map((band, id) => ({ band, id }))
+        .filter(({ band, id }) => !sameRect(this.shownRects[id], band) || rowsChanged(image.changedRows, band));
       // mpv maps each file and reads it whenever it draws: each band is a new file, never rewritten, and its
       // name goes once mpv has mapped it (the mapping stays valid).
-      const paths = await Promise.all(bands.map((band) => this.writeBand(image, band)));
+      const paths = await Promise.all(fresh.map(({ band }) => this.writeBand(image, band)));
       const replies = await Promise.all(
-        bands.map((band, id) =>
+        fresh.map(({ band, id }, i) =>
           this.mpv.send([
             'overlay-add',
             id,
             band.x,
             band.y,
-            paths[id]!,
+            paths[i]!,
             0,
             'bgra',
             band.width,
@@ -392,10 +410,15 @@ export class OverlayFeed {
       const failed = replies.find((reply) => reply.error !== 'success');
       if (failed) this.log(`overlay-add failed: ${failed.error}`);
       this.shownBands = failed ? maxBands : bands.length;
+      this.shownRects = failed ? [] : bands;
       this.lastData = failed ? null : data;
       for (const listener of appliedListeners) listener(image.empty, image);
     } catch (error) {
       this.log(`overlay frame dropped: ${(error as Error).message}`);
+      // What mpv shows is not known now: the next frame goes whole.
+      this.shownBands = maxBands;
+      this.shownRects = [];
+      this.lastData = null;
     }
   }
 

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { decodePngToBgra } from '../../host/mpv/png-decode';
+import { decodePngToBgra, PngFrameDecoder } from '../../host/mpv/png-decode';
 
 // The window's captures as mpv's overlays take them: every PNG row filter, alpha premultiplied, BGRA order.
 
@@ -36,4 +36,34 @@ describe('decodePngToBgra', () => {
     );
     expect(() => decodePngToBgra(grey)).toThrow(/colour type 0/);
   });
+});
+
+describe('PngFrameDecoder', () => {
+  // Frame b changes rows 3 and 4 of frame a and makes row 7 transparent; row 8 is the same in both.
+  const a = image(23, 9, (p) => (p < 23 ? 0 : [255, 128, 0, 1][p % 4]));
+  const b = image(23, 9, (p) => (p < 23 || (p >= 7 * 23 && p < 8 * 23) ? 0 : [255, 128, 0, 1][p % 4]));
+  // By the same amount: under the up filter, row 4's filtered bytes stay the same as in frame a.
+  for (let p = 3 * 23; p < 5 * 23; p++) b.data[p * 4] = (b.data[p * 4]! + 16) & 255;
+
+  it.each([0, 1, 2, 3, 4, -1])(
+    'gives a frame after another as a fresh decode does, with the rows it changed (filter type %i)',
+    (filterType) => {
+      const [pa, pb] = [a, b].map((png) => PNG.sync.write(png, { filterType } as never));
+      const decoder = new PngFrameDecoder();
+      expect([...decoder.decode(pa!).changedRows].slice(1)).toEqual(Array(8).fill(1));
+      for (const [png, changed] of [
+        [pb!, [3, 4, 7]],
+        [pa!, [3, 4, 7]],
+        [pa!, []],
+      ] as const) {
+        const fresh = decodePngToBgra(png);
+        const frame = decoder.decode(png);
+        expect(frame.pixels.equals(fresh.pixels)).toBe(true);
+        expect([...frame.rowExtents]).toEqual([...fresh.rowExtents]);
+        expect([frame.empty, frame.bounds]).toEqual([fresh.empty, fresh.bounds]);
+        // Only the rows whose pixels differ, also where a row's filter reads the changed row above.
+        expect([...frame.changedRows.keys()].filter((y) => frame.changedRows[y] === 1)).toEqual(changed);
+      }
+    },
+  );
 });
