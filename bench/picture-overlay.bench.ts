@@ -99,6 +99,10 @@ try {
   const began: number[] = [];
   const done: number[] = [];
   let cpuPerSecondMs = 0;
+  /** The player's states seen while the CPU time was taken (a buffering stream's spinner turns, and repaints). */
+  const cpuStates = new Set<string>();
+  const playerStatus = async () =>
+    String(await evaluate(`document.querySelector('[data-testid="video-player-screen"]')?.dataset.status`));
   for (let i = 0; i < presses; i++) {
     const show = i % 2 === 0;
     const at = performance.now();
@@ -123,8 +127,10 @@ try {
       // The host's own CPU time over 2 s while the controls show.
       const before = process.cpuUsage();
       const startedAt = performance.now();
+      cpuStates.add(await playerStatus());
       await new Promise((r) => setTimeout(r, 2000));
       const used = process.cpuUsage(before);
+      cpuStates.add(await playerStatus());
       cpuPerSecondMs = (used.user + used.system) / 1000 / ((performance.now() - startedAt) / 1000);
     }
     // The fade ends before the next press.
@@ -140,7 +146,9 @@ try {
   console.log(
     `picture overlay: to the frame with the text fully there or gone (after the 300 ms fade): p50 ${percentile(done, 50).toFixed(0)} ms, p95 ${percentile(done, 95).toFixed(0)} ms`,
   );
-  console.log(`picture overlay: host CPU while the controls show: ${cpuPerSecondMs.toFixed(0)} ms per second`);
+  console.log(
+    `picture overlay: host CPU while the controls show: ${cpuPerSecondMs.toFixed(0)} ms per second (player ${[...cpuStates].join(', ')})`,
+  );
 } finally {
   await rig.close();
   await streams.close();
