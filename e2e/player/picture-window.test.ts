@@ -83,7 +83,15 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
     }
   }
 
+  /** Opens a channel and waits until it plays in the picture window. */
   async function openChannel(name: string) {
+    await startChannel(name);
+    await inPage(`document.querySelector('[data-testid="video-player-screen"]')?.dataset.status === 'playing'`, 20_000);
+    await until(pictureShows, 10_000, 'picture window');
+  }
+
+  /** From Live TV's list, OK on a channel. */
+  async function startChannel(name: string) {
     await rig.toAllChannels();
     await inPage(
       `[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.includes(${JSON.stringify(name)}))`,
@@ -92,8 +100,6 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
       `[...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.includes(${JSON.stringify(name)})).focus()`,
     );
     await pressInWindow('Enter', 'Enter');
-    await inPage(`document.querySelector('[data-testid="video-player-screen"]')?.dataset.status === 'playing'`, 20_000);
-    await until(pictureShows, 10_000, 'picture window');
   }
 
   beforeAll(async () => {
@@ -225,9 +231,18 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
 
   it('shows the buffering spinner over the still picture while the stream stalls, and takes it off with the controls', async () => {
     // The stand-in sends 3 s of this stream, then nothing for 30 s: playback stops once mpv's cache is empty.
-    await openChannel('Fault: Paused');
+    // The picture shows once the stream has played (its few seconds of playing may pass unseen on a busy
+    // machine, so what is waited for is the picture, then the stall).
+    await startChannel('Fault: Paused');
+    await until(pictureShows, 30_000, 'picture window');
     const status = () => evaluate(`document.querySelector('[data-testid="video-player-screen"]')?.dataset.status`);
-    await until(async () => (await status()) === 'buffering', 20_000, 'buffering');
+    // Switching the picture on may make the player buffer for a moment; the stall is the buffering once the
+    // stand-in has stopped sending (3 s into the stream's request), which lasts until the test is done.
+    const stalled = () => {
+      const [request] = streams.requestsTo('/f-get-paused/').filter((r) => r.method === 'GET');
+      return request !== undefined && Date.now() - request.at > 3000;
+    };
+    await until(async () => stalled() && (await status()) === 'buffering', 30_000, 'buffering in the stall');
     // The spinner takes the place of play/pause among the controls; the ring turns, so its box is taken
     // from its centre.
     const showControls = async () => {
