@@ -179,6 +179,24 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
     expect(share(gone, inside, saturated)).toBeGreaterThan(0.5);
   });
 
+  it("follows mpv's window when it changes size: the page is laid out again at the window's size", async () => {
+    if (!(await playerOpen())) await openChannel('Open News');
+    const [mpv] = runningMpvProcesses();
+    const viewport = async () => String(await evaluate('innerWidth + "x" + innerHeight'));
+    const sizeTo = async (fullscreen: boolean, expected: string) => {
+      await mpv.command(['set_property', 'fullscreen', fullscreen ? 'yes' : 'no']);
+      if (!fullscreen) await mpv.command(['set_property', 'geometry', '800x450+0+0']);
+      await until(async () => (await viewport()) === expected, 10_000, `page at ${expected}`);
+    };
+    // (Where a smaller window lands on a screen without a window manager is mpv's and the X server's
+    // business; what the host owes it is a page of its size.)
+    try {
+      await sizeTo(false, '800x450');
+    } finally {
+      await sizeTo(true, `${screen.width}x${screen.height}`);
+    }
+  });
+
   it('keys in the picture window reach the page: OK, channel up, Back twice, then the app window has focus', async () => {
     if (!(await playerOpen())) await openChannel('Open News');
     await until(async () => !(await controlsVisible()), 9000, 'auto-hide');

@@ -75,7 +75,15 @@ const seekAnswerMs = 1000;
 /** Position reports reach the app at most this often (mpv reports about 25 a second). */
 const positionIntervalMs = 100;
 
-const observed = ['time-pos', 'duration', 'pause', 'paused-for-cache', 'core-idle', 'vo-configured'] as const;
+const observed = [
+  'time-pos',
+  'duration',
+  'pause',
+  'paused-for-cache',
+  'core-idle',
+  'vo-configured',
+  'osd-dimensions',
+] as const;
 
 class Engine {
   readonly sinks = new Set<StreamSink>();
@@ -188,6 +196,9 @@ class Engine {
       case 'vo-configured':
         this.voConfigured = data === true;
         void this.feed?.showPicture(this.voConfigured);
+        return;
+      case 'osd-dimensions':
+        this.feed?.pictureResized();
         return;
       default:
         return;

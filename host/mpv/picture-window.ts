@@ -206,6 +206,8 @@ export class OverlayFeed {
   private busy = false;
   private windowBefore: { windowId: number; bounds: WindowBounds } | null = null;
   private windowChain: Promise<void> = Promise.resolve();
+  /** The size the page is laid out at while the picture shows. */
+  private laidOut: { width: number; height: number } | null = null;
   private hideTimer: NodeJS.Timeout | null = null;
   private stopping = false;
   private pictureShown = false;
@@ -294,6 +296,7 @@ export class OverlayFeed {
           await devtools.send('Runtime.evaluate', { expression: markLayerOnly(false) }, pageSession);
           await devtools.send('Emulation.setDefaultBackgroundColorOverride', {}, pageSession);
           await devtools.send('Emulation.clearDeviceMetricsOverride', {}, pageSession);
+          this.laidOut = null;
           await this.putWindowBack();
           await devtools.send('Page.bringToFront', {}, pageSession);
         }
@@ -332,11 +335,27 @@ export class OverlayFeed {
     const width = await size('osd-width');
     const height = await size('osd-height');
     if (width <= 0 || height <= 0) return;
+    const now = this.laidOut;
+    if (now && now.width === width && now.height === height) return;
+    if (now) this.log(`the page is laid out at ${now.width}x${now.height}, mpv's window is ${width}x${height} now`);
     await this.target.devtools.send(
       'Emulation.setDeviceMetricsOverride',
       { width, height, deviceScaleFactor: 1, mobile: false },
       this.target.pageSession,
     );
+    this.laidOut = { width, height };
+  }
+
+  /**
+   * mpv's window changed size (full screen taking effect, another screen): the page is laid out again at the
+   * new size, in turn with the window switches.
+   */
+  pictureResized(): void {
+    this.windowChain = this.windowChain
+      .then(async () => {
+        if (!this.stopped && !this.stopping && this.pictureShown) await this.matchPictureSize();
+      })
+      .catch((error) => this.log(`the page could not be sized to the picture: ${(error as Error).message}`));
   }
 
   private async putWindowBack(): Promise<void> {
