@@ -142,13 +142,18 @@ async function main(): Promise<void> {
       w.__lat = [];
     });
 
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath });
     const began = Date.now();
     await page.keyboard.press('5');
     await page.getByTestId('settings-screen').waitFor({ timeout: 30_000 });
+    // The digit's own key-to-focus (the screen's first focus) is no Down press: it is left out.
     const firstRender = await page.evaluate(() => {
       const w = window as any;
       const longest = Math.round(w.__longest);
       w.__longest = 0;
+      w.__lat = [];
+      w.__down = 0;
       return longest;
     });
     const countsShown = () =>
@@ -173,7 +178,9 @@ async function main(): Promise<void> {
       const w = window as any;
       return { longest: Math.round(w.__longest), lat: w.__lat as number[] };
     });
+    if (process.env.BENCH_LOGS) console.log('latencies', stats.lat.map((v) => v.toFixed(1)).join(' '));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (tracePath) await browser.stopTracing();
     const p95 =
       stats.lat.length > 0
         ? percentile(

@@ -1,6 +1,8 @@
 import { JsonReadError } from '../../core/utils/json-fields';
 import { debugLog } from '../../core/utils/logger';
+import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { backgroundJobs } from './background-jobs';
+import { channelCacheJobs } from './channel-cache-jobs';
 import { serveJobs } from './job-server';
 import {
   type FromWorker,
@@ -13,7 +15,8 @@ import {
 
 // The runner of jobs off the UI thread. In the app it is one module Web Worker; in Node (tests, benchmarks)
 // the same jobs run in-process, every message passed through `structuredClone` as a worker would copy it.
-// A job's log lines come back with its result and are written here, on the UI thread.
+// A job's log lines come back with its result and are written here, on the UI thread. The worker has a box
+// store of its own on its own host connection; in-process, the jobs use a given store (the app's by default).
 
 export interface JobReply<T, R> {
   records: R[];
@@ -124,10 +127,10 @@ export function createInProcessPorts(): [JobPort<FromWorker, ToWorker>, JobPort<
   ];
 }
 
-/** The jobs served in this thread, behind structured-clone ports. */
-export function createInProcessWorker(): BackgroundWorker {
+/** The jobs served in this thread, behind structured-clone ports; their boxes are those of `store`. */
+export function createInProcessWorker(store: BoxStore = boxStore): BackgroundWorker {
   const [pageSide, workerSide] = createInProcessPorts();
-  serveJobs(workerSide, backgroundJobs);
+  serveJobs(workerSide, { ...backgroundJobs, ...channelCacheJobs }, { boxes: () => Promise.resolve(store) });
   return new BackgroundWorker(pageSide);
 }
 
