@@ -4,6 +4,7 @@
 //    pressed meanwhile: key press to focus moved (p95 goal 16 ms) and no UI task over 50 ms;
 // 2. beside it, in Node: the two counts worked out by one id map (as the screen does) and by a search of the
 //    list per favourite.
+// BENCH_TRACE=file writes a DevTools trace of part 1; BENCH_LOGS=1 prints the page's log and the latencies.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,6 +1,6 @@
+import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { JsonReadError } from '../../core/utils/json-fields';
 import { debugLog } from '../../core/utils/logger';
-import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { backgroundJobs } from './background-jobs';
 import { channelCacheJobs } from './channel-cache-jobs';
 import { serveJobs } from './job-server';

@@ -51,7 +51,9 @@ function channelsBox(store: BoxStore, log: (line: string) => void): Promise<Box>
         box = await store.openBox(channelCacheBox);
       } catch (error) {
         if (isLocked(error)) throw error;
-        log(`Failed to open channels box: ${error instanceof Error ? error.message : String(error)} - deleting and retrying`);
+        log(
+          `Failed to open channels box: ${error instanceof Error ? error.message : String(error)} - deleting and retrying`,
+        );
         await store.deleteBoxFromDisk(channelCacheBox);
         box = await store.openBox(channelCacheBox);
       }
@@ -80,7 +82,7 @@ async function cachedText(context: JobContext, log: (line: string) => void): Pro
 }
 
 /** The cached list's channels as records; the result says whether a list was cached. */
-async function readJob(input: JobInput<null>, log: (line: string) => void, context: JobContext): Promise<JobOutput> {
+async function readJob(_input: JobInput<null>, log: (line: string) => void, context: JobContext): Promise<JobOutput> {
   const text = await cachedText(context, log);
   if (text === null) return { result: { found: false } };
   const { records } = decodeChannelsJob({ records: [], params: text }, log);
@@ -114,7 +116,7 @@ async function saveJob(
 }
 
 /** Closes the channels box and deletes its files. */
-async function dropJob(input: JobInput<null>, log: (line: string) => void, context: JobContext): Promise<JobOutput> {
+async function dropJob(_input: JobInput<null>, _log: (line: string) => void, context: JobContext): Promise<JobOutput> {
   const store = await context.boxes();
   await opening.get(store)?.catch(() => {});
   await store.deleteBoxFromDisk(channelCacheBox);
@@ -122,7 +124,7 @@ async function dropJob(input: JobInput<null>, log: (line: string) => void, conte
 }
 
 /** Empties the channels box when open, else deletes its files. */
-async function clearJob(input: JobInput<null>, log: (line: string) => void, context: JobContext): Promise<JobOutput> {
+async function clearJob(_input: JobInput<null>, _log: (line: string) => void, context: JobContext): Promise<JobOutput> {
   const store = await context.boxes();
   await opening.get(store)?.catch(() => {});
   if (store.isBoxOpen(channelCacheBox)) await store.box(channelCacheBox).clear();
