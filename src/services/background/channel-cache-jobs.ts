@@ -10,7 +10,6 @@ import {
   decodeChannelsJob,
   type EncodedChannels,
   encodeChannelsJob,
-  type FavoriteChannelCounts,
 } from './background-jobs';
 import type { JobContext, JobFunction, JobInput, JobOutput } from './worker-messages';
 
@@ -139,5 +138,3 @@ export const channelCacheJobs: Readonly<Record<string, JobFunction>> = {
   [ChannelCacheJobs.drop]: dropJob as JobFunction,
   [ChannelCacheJobs.clear]: clearJob as JobFunction,
 };
-
-export type { FavoriteChannelCounts };
