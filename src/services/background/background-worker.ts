@@ -7,8 +7,8 @@ import { serveJobs } from './job-server';
 import {
   type FromWorker,
   type JobPort,
-  postRecords,
-  type RecordChunk,
+  maxRecordsPerMessage,
+  packRecords,
   type ToWorker,
   unpackRecords,
 } from './worker-messages';
@@ -70,7 +70,10 @@ export class BackgroundWorker {
     });
   }
 
-  /** Posts the record chunks one task apart (copying each costs the UI thread a few ms), then the job. */
+  /**
+   * Packs and posts the record chunks one task apart (packing and copying each costs the UI thread a few
+   * ms; all of 50,000 records in one task came to 30-60 ms at 4x), then the job.
+   */
   private async send(
     id: number,
     job: string,
@@ -78,11 +81,9 @@ export class BackgroundWorker {
     records: readonly unknown[],
     transfer: Transferable[],
   ): Promise<void> {
-    const chunks: RecordChunk[] = [];
-    postRecords((chunk) => chunks.push(chunk), id, records);
-    for (let i = 0; i < chunks.length; i++) {
-      if (i > 0) await nextTask();
-      this.port.post(chunks[i]!);
+    for (let start = 0; start < records.length; start += maxRecordsPerMessage) {
+      if (start > 0) await nextTask();
+      this.port.post(packRecords(id, records.slice(start, start + maxRecordsPerMessage)));
     }
     this.port.post({ id, k: 'run', job, params }, transfer);
   }
