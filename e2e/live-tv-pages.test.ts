@@ -128,7 +128,8 @@ describe('genre browser', () => {
     await expect.poll(() => page.getByTestId('genre-title').textContent(), patience).toBe('Entertainment');
     expect(await page.getByTestId('genre-count').textContent()).toMatch(/^\d+ channels$/);
     expect(await page.getByTestId('genre-badge').count()).toBe(0);
-    expect(await iconColor()).not.toBe('rgb(229, 9, 20)');
+    // The icon's colour changes a frame after the title (and then fades): wait for the change.
+    await expect.poll(iconColor, patience).not.toBe('rgb(229, 9, 20)');
     // The chips of its subcategories, and the expanded row's subcategory rows below it.
     expect(await page.getByTestId('genre-chip').allTextContents()).toEqual([
       expect.stringMatching(/^Variety \(\d+\)$/),
