@@ -130,11 +130,13 @@ async function main(): Promise<void> {
       row('  50,000 distinct groups', (await bench('categorize', true, true)) as Measured, null);
       await page.close();
     }
-    // A fresh page (a new run) reads the cache the first one saved.
+    // A fresh page (a new run) reads the cache the first one saved. The baseline goes first: it opens the
+    // channels box on the UI thread and closes it again, before the worker (which then holds it) reads.
     {
       const { page, bench } = await openBenchPage(browser, host.newStartUrl());
+      const baseline = (await bench('readCacheOnUiThread')) as Measured;
       row('cache read, fresh page', (await bench('readCache')) as Measured, { ms: 600, longTask: true, count: 50_000 });
-      row('  baseline: decoded on the UI thread', (await bench('readCacheOnUiThread')) as Measured, null);
+      row('  baseline: decoded on the UI thread', baseline, null);
       await page.close();
     }
     // 100,000 channels: fetched and returned, the save refused.

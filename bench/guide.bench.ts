@@ -86,6 +86,20 @@ async function main(): Promise<void> {
     await page.evaluate(() => window.__vntvGo!('/live-tv'));
     await page.locator('[data-screen="EpgScreen"]').waitFor({ state: 'detached' });
     await longestTaskSince(page);
+    // BENCH_TRACE=file writes a DevTools trace (with JS samples) from the second open to the end.
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'toplevel',
+        ],
+      });
+    }
     const secondMs = await openGuide(page);
     result(
       'second open (cache) to rows shown',
@@ -128,6 +142,7 @@ async function main(): Promise<void> {
     );
     await page.waitForTimeout(8000);
     const secondLongest = await longestTaskSince(page);
+    if (tracePath) await browser.stopTracing();
     result(
       'longest task: second open, background refresh and its save',
       `${secondLongest} ms`,

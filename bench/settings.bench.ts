@@ -4,6 +4,7 @@
 //    pressed meanwhile: key press to focus moved (p95 goal 16 ms) and no UI task over 50 ms;
 // 2. beside it, in Node: the two counts worked out by one id map (as the screen does) and by a search of the
 //    list per favourite.
+// BENCH_TRACE=file writes a DevTools trace of part 1; BENCH_LOGS=1 prints the page's log and the latencies.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,13 +143,18 @@ async function main(): Promise<void> {
       w.__lat = [];
     });
 
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath });
     const began = Date.now();
     await page.keyboard.press('5');
     await page.getByTestId('settings-screen').waitFor({ timeout: 30_000 });
+    // The digit's own key-to-focus (the screen's first focus) is no Down press: it is left out.
     const firstRender = await page.evaluate(() => {
       const w = window as any;
       const longest = Math.round(w.__longest);
       w.__longest = 0;
+      w.__lat = [];
+      w.__down = 0;
       return longest;
     });
     const countsShown = () =>
@@ -173,7 +179,9 @@ async function main(): Promise<void> {
       const w = window as any;
       return { longest: Math.round(w.__longest), lat: w.__lat as number[] };
     });
+    if (process.env.BENCH_LOGS) console.log('latencies', stats.lat.map((v) => v.toFixed(1)).join(' '));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (tracePath) await browser.stopTracing();
     const p95 =
       stats.lat.length > 0
         ? percentile(

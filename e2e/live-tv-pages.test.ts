@@ -71,7 +71,10 @@ async function focusOn(page: Page, selector: string) {
 }
 
 const cardFocused = (page: Page, testId: string) =>
-  page.evaluate((id) => document.activeElement?.querySelector(`[data-testid="${id}"]`) !== null, testId);
+  page.evaluate((id) => {
+    const active = document.activeElement;
+    return !!active && active !== document.body && active.querySelector(`[data-testid="${id}"]`) !== null;
+  }, testId);
 
 const activeText = (page: Page) =>
   page.evaluate(() => {
@@ -125,7 +128,8 @@ describe('genre browser', () => {
     await expect.poll(() => page.getByTestId('genre-title').textContent(), patience).toBe('Entertainment');
     expect(await page.getByTestId('genre-count').textContent()).toMatch(/^\d+ channels$/);
     expect(await page.getByTestId('genre-badge').count()).toBe(0);
-    expect(await iconColor()).not.toBe('rgb(229, 9, 20)');
+    // The icon's colour changes a frame after the title (and then fades): wait for the change.
+    await expect.poll(iconColor, patience).not.toBe('rgb(229, 9, 20)');
     // The chips of its subcategories, and the expanded row's subcategory rows below it.
     expect(await page.getByTestId('genre-chip').allTextContents()).toEqual([
       expect.stringMatching(/^Variety \(\d+\)$/),
@@ -278,13 +282,10 @@ describe('IPTV settings', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('text-input-dialog').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => value('username-card'), patience).toBe(`${seedIptvAccount.username}x`);
-    // Back to the stored user name, from the card that has the focus again; OK in the field submits.
-    await expect.poll(() => cardFocused(page, 'username-card'), patience).toBe(true);
-    // A press while the closed dialog's layer is still going can be lost: press again until it opens.
-    for (let i = 0; i < 3 && !(await field.count()); i++) {
-      await page.keyboard.press('Enter');
-      await field.waitFor({ timeout: 2000 }).catch(() => {});
-    }
+    // Back to the stored user name, from the card that has the focus again as soon as the dialog has gone
+    // (a press made then reaches it); OK in the field submits.
+    expect(await cardFocused(page, 'username-card')).toBe(true);
+    await page.keyboard.press('Enter');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement), patience).toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Backspace');

@@ -123,8 +123,10 @@ const bench = {
 
   /** The same stored text decoded and read on the UI thread, for comparison. */
   readCacheOnUiThread: async () => {
+    // The worker holds this box once it has read the cache: the baseline takes the text and lets go first.
     const box: Box = await boxStore.openBox('iptv_channels');
     const text = box.get('server_channels') as string;
+    await box.close();
     return measure(async () => {
       const items = JSON.parse(text) as Record<string, unknown>[];
       const list = items.map((item) => new IptvChannel(readIptvChannelData(item)));

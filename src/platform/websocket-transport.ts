@@ -47,10 +47,11 @@ export function connectWebSocket(url: string): Transport {
 }
 
 /**
- * The channel address of the host that served this page: same host, "/channels". The browser adds the
- * session cookie the host set when the page was first opened; the page itself never sees it.
+ * The channel address of the host that served this page (or this worker's script): same host, "/channels".
+ * The browser adds the session cookie the host set when the page was first opened, also to a socket that a
+ * worker of the page opens; the page itself never sees it.
  */
-export function hostChannelUrl(location: Location): string {
+export function hostChannelUrl(location: Pick<Location, 'protocol' | 'host'>): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}/channels`;
 }

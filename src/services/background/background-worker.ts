@@ -1,19 +1,22 @@
+import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { JsonReadError } from '../../core/utils/json-fields';
 import { debugLog } from '../../core/utils/logger';
 import { backgroundJobs } from './background-jobs';
+import { channelCacheJobs } from './channel-cache-jobs';
 import { serveJobs } from './job-server';
 import {
   type FromWorker,
   type JobPort,
-  postRecords,
-  type RecordChunk,
+  maxRecordsPerMessage,
+  packRecords,
   type ToWorker,
   unpackRecords,
 } from './worker-messages';
 
 // The runner of jobs off the UI thread. In the app it is one module Web Worker; in Node (tests, benchmarks)
 // the same jobs run in-process, every message passed through `structuredClone` as a worker would copy it.
-// A job's log lines come back with its result and are written here, on the UI thread.
+// A job's log lines come back with its result and are written here, on the UI thread. The worker has a box
+// store of its own on its own host connection; in-process, the jobs use a given store (the app's by default).
 
 export interface JobReply<T, R> {
   records: R[];
@@ -67,7 +70,10 @@ export class BackgroundWorker {
     });
   }
 
-  /** Posts the record chunks one task apart (copying each costs the UI thread a few ms), then the job. */
+  /**
+   * Packs and posts the record chunks one task apart (packing and copying each costs the UI thread a few
+   * ms; all of 50,000 records in one task came to 30-60 ms at 4x), then the job.
+   */
   private async send(
     id: number,
     job: string,
@@ -75,11 +81,9 @@ export class BackgroundWorker {
     records: readonly unknown[],
     transfer: Transferable[],
   ): Promise<void> {
-    const chunks: RecordChunk[] = [];
-    postRecords((chunk) => chunks.push(chunk), id, records);
-    for (let i = 0; i < chunks.length; i++) {
-      if (i > 0) await nextTask();
-      this.port.post(chunks[i]!);
+    for (let start = 0; start < records.length; start += maxRecordsPerMessage) {
+      if (start > 0) await nextTask();
+      this.port.post(packRecords(id, records.slice(start, start + maxRecordsPerMessage)));
     }
     this.port.post({ id, k: 'run', job, params }, transfer);
   }
@@ -124,10 +128,10 @@ export function createInProcessPorts(): [JobPort<FromWorker, ToWorker>, JobPort<
   ];
 }
 
-/** The jobs served in this thread, behind structured-clone ports. */
-export function createInProcessWorker(): BackgroundWorker {
+/** The jobs served in this thread, behind structured-clone ports; their boxes are those of `store`. */
+export function createInProcessWorker(store: BoxStore = boxStore): BackgroundWorker {
   const [pageSide, workerSide] = createInProcessPorts();
-  serveJobs(workerSide, backgroundJobs);
+  serveJobs(workerSide, { ...backgroundJobs, ...channelCacheJobs }, { boxes: () => Promise.resolve(store) });
   return new BackgroundWorker(pageSide);
 }
 

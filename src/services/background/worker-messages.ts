@@ -1,3 +1,5 @@
+import type { BoxStore } from '../../core/storage/box-store';
+
 // Messages between the UI thread and the background worker. Records cross as plain fields, at most
 // `maxRecordsPerMessage` per message (a message of 50,000 records blocks the receiving thread for tens of
 // milliseconds; chunks of 5,000 do not), so a job's input and output records travel in several messages.
@@ -20,7 +22,17 @@ export interface JobOutput<T = unknown, R = unknown> {
   transfer?: Transferable[];
 }
 
-export type JobFunction = (input: JobInput<never, never>, log: (line: string) => void) => JobOutput;
+/** What the worker lends its jobs besides their input. */
+export interface JobContext {
+  /** The worker's own box store, on its own connection to the host (made on first use). */
+  boxes(): Promise<BoxStore>;
+}
+
+export type JobFunction = (
+  input: JobInput<never, never>,
+  log: (line: string) => void,
+  context: JobContext,
+) => JobOutput | Promise<JobOutput>;
 
 /**
  * Up to `maxRecordsPerMessage` records, sent column by column: one array of values per field. Copying a few

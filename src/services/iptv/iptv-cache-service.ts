@@ -1,29 +1,25 @@
 import { appConfig } from '../../config/app-config';
 import type { Box } from '../../core/storage/box';
 import { type BoxStore, boxStore } from '../../core/storage/box-store';
-import { EncodedText } from '../../core/storage/box-values';
 import { debugLog } from '../../core/utils/logger';
 import { IptvChannel, type IptvChannelData } from '../../data/models/iptv/iptv-channel';
-import {
-  type CachedText,
-  type EncodedChannels,
-  type FavoriteChannelCounts,
-  JobNames,
-} from '../background/background-jobs';
-import { backgroundWorker } from '../background/background-worker';
+import type { FavoriteChannelCounts } from '../background/background-jobs';
+import { type BackgroundWorker, backgroundWorker, createInProcessWorker } from '../background/background-worker';
+import { ChannelCacheJobs, channelCacheBox, channelCacheKey } from '../background/channel-cache-jobs';
 import { serviceLocator } from '../service-locator';
 import { IptvApiService } from './iptv-api-service';
 
 // The device cache of the server channel list: one JSON text in the box "iptv_channels", its count and
-// time in "iptv_metadata". The metadata box opens on first use, the large channels box only when the list
-// is read or written. Decoding and encoding the text run in the background worker.
+// time in "iptv_metadata". The metadata box opens here on first use. The large channels box belongs to the
+// background worker, which opens it when the list is first read or written and reads, decodes, encodes and
+// writes its many megabytes itself: this thread sends it channels and gets channels or counts back.
 
-export const IptvCacheBoxes = { metadata: 'iptv_metadata', channels: 'iptv_channels' } as const;
+export const IptvCacheBoxes = { metadata: 'iptv_metadata', channels: channelCacheBox } as const;
 
 export const IptvCacheKeys = {
   count: 'cached_channel_count',
   time: 'server_channels_cache_time',
-  channels: 'server_channels',
+  channels: channelCacheKey,
   /** Digest of the account backend and IPTV user name the stored list was fetched for. */
   owner: 'server_channels_owner',
 } as const;
@@ -43,7 +39,10 @@ async function ownerDigest(server: string, username: string | null): Promise<str
 }
 
 export interface IptvCacheServiceOptions {
-  /** The box store (tests); the app's own by default. */
+  /**
+   * The box store (tests, benchmarks): both boxes are then its own, the channels box's jobs run in-process
+   * on it. By default the metadata box is the app's store's and the channels box the background worker's.
+   */
   store?: BoxStore;
   /** The current time in milliseconds (tests); the clock by default. */
   now?: () => number;
@@ -51,21 +50,31 @@ export interface IptvCacheServiceOptions {
 
 export class IptvCacheService {
   private _metadataBox: Box | null = null;
-  private _channelsBox: Box | null = null;
-  private _channelsBoxOpening: Promise<Box> | null = null;
   private _isInitialized = false;
   private _initCompleter: Promise<void> | null = null;
   private readonly store: BoxStore;
+  private readonly ownJobs: BackgroundWorker | null;
   private readonly now: () => number;
 
   /** Opens nothing: the boxes open on first use. */
   constructor(options: IptvCacheServiceOptions = {}) {
     this.store = options.store ?? boxStore;
+    this.ownJobs = options.store ? createInProcessWorker(options.store) : null;
     this.now = options.now ?? Date.now;
   }
 
   get isInitialized(): boolean {
     return this._isInitialized;
+  }
+
+  /** Where the channels box's jobs run: the worker that holds the box. */
+  private get jobs(): BackgroundWorker {
+    return this.ownJobs ?? backgroundWorker();
+  }
+
+  /** Deletes the channels box's files (the worker closes the box first when it holds it open). */
+  private dropChannelsBox(): Promise<unknown> {
+    return this.jobs.run(ChannelCacheJobs.drop, null);
   }
 
   /** Opens the metadata box and applies the limit check; recovers from a damaged box; never throws. */
@@ -79,7 +88,7 @@ export class IptvCacheService {
         debugLog(
           `Cached channel count (${count}) exceeds limit (${maxCachedChannels}) - deleting cache to prevent OOM`,
         );
-        await this.store.deleteBoxFromDisk(IptvCacheBoxes.channels);
+        await this.dropChannelsBox();
       }
       this._isInitialized = true;
       debugLog('IPTV metadata initialized (channels box deferred to first access)');
@@ -88,7 +97,7 @@ export class IptvCacheService {
       try {
         debugLog('Attempting to delete corrupted cache boxes...');
         this._metadataBox = null;
-        await this.store.deleteBoxFromDisk(IptvCacheBoxes.channels);
+        await this.dropChannelsBox();
         await this.store.deleteBoxFromDisk(IptvCacheBoxes.metadata);
         this._metadataBox = await this.store.openBox(IptvCacheBoxes.metadata);
         this._isInitialized = true;
@@ -119,33 +128,6 @@ export class IptvCacheService {
     }
   }
 
-  /** The channels box, opened on first use; a box that does not open is deleted and opened once more. */
-  private _getChannelsBox(): Promise<Box> {
-    if (this._channelsBox?.isOpen) return Promise.resolve(this._channelsBox);
-    if (!this._channelsBoxOpening) {
-      const opening = (async () => {
-        debugLog('Opening IPTV channels box (deferred)...');
-        let box: Box;
-        try {
-          box = await this.store.openBox(IptvCacheBoxes.channels);
-        } catch (error) {
-          debugLog(`Failed to open channels box: ${errorText(error)} - deleting and retrying`);
-          await this.store.deleteBoxFromDisk(IptvCacheBoxes.channels);
-          box = await this.store.openBox(IptvCacheBoxes.channels);
-        }
-        debugLog('IPTV channels box opened');
-        this._channelsBox = box;
-        return box;
-      })();
-      this._channelsBoxOpening = opening;
-      const done = () => {
-        if (this._channelsBoxOpening === opening) this._channelsBoxOpening = null;
-      };
-      opening.then(done, done);
-    }
-    return this._channelsBoxOpening;
-  }
-
   /** Digest of the credentials in force now. */
   private currentOwner(): Promise<string> {
     const holder = serviceLocator.isRegistered(IptvApiService) ? serviceLocator.get(IptvApiService) : null;
@@ -153,14 +135,24 @@ export class IptvCacheService {
   }
 
   /**
-   * The cached list, or null when nothing is cached, reading fails, or the list was saved under other
-   * credentials (another provider's channels carry that provider's credentials in their addresses).
+   * Whether a list may be read back: the cache is on and the last save was made under the credentials in
+   * force (another provider's channels carry that provider's credentials in their addresses).
    */
+  private async ownsCachedList(): Promise<boolean> {
+    await this._ensureInitialized();
+    if (!this._isInitialized) return false;
+    const owner = this._metadataBox?.get(IptvCacheKeys.owner);
+    if (owner === (await this.currentOwner())) return true;
+    debugLog('Cached server channels were saved under other credentials - not used');
+    return false;
+  }
+
+  /** The cached list, or null when nothing is cached, reading fails, or the list was saved under other credentials. */
   async getServerChannels(): Promise<IptvChannel[] | null> {
     try {
-      const text = await this.ownCachedText();
-      if (text === null) return null;
-      const reply = await backgroundWorker().run<null, IptvChannelData>(JobNames.decodeChannels, text);
+      if (!(await this.ownsCachedList())) return null;
+      const reply = await this.jobs.run<{ found: boolean }, IptvChannelData>(ChannelCacheJobs.read, null);
+      if (!reply.result.found) return null;
       const channels = reply.records.map((fields) => new IptvChannel(fields));
       debugLog(`Loaded ${channels.length} server channels from cache`);
       return channels;
@@ -172,14 +164,13 @@ export class IptvCacheService {
 
   /**
    * How many of the favourite ids are live channels and how many movies or series in the cached list,
-   * worked out in the background worker; null as `getServerChannels` would answer null.
+   * worked out in the background worker (only the two numbers come back); null as `getServerChannels`
+   * would answer null.
    */
   async countFavoriteChannels(favoriteIds: readonly string[]): Promise<FavoriteChannelCounts | null> {
     try {
-      const text = await this.ownCachedText();
-      if (text === null) return null;
-      const reply = await backgroundWorker().run<FavoriteChannelCounts>(JobNames.countFavoriteChannels, {
-        text,
+      if (!(await this.ownsCachedList())) return null;
+      const reply = await this.jobs.run<FavoriteChannelCounts | null>(ChannelCacheJobs.countFavorites, {
         favoriteIds: [...favoriteIds],
       });
       return reply.result;
@@ -187,26 +178,6 @@ export class IptvCacheService {
       debugLog(`Error counting favourites in the channel cache: ${errorText(error)}`);
       return null;
     }
-  }
-
-  /**
-   * The cached list's text when one is cached under the credentials in force; throws when unreadable. A
-   * text read from the file comes as its UTF-8 bytes: the worker decodes them, not the UI thread.
-   */
-  private async ownCachedText(): Promise<CachedText | null> {
-    await this._ensureInitialized();
-    if (!this._isInitialized) return null;
-    const box = await this._getChannelsBox();
-    const bytes = box.undecodedText(IptvCacheKeys.channels);
-    const text = bytes ?? box.get(IptvCacheKeys.channels);
-    if (text === undefined || text === null) return null;
-    if (!bytes && typeof text !== 'string') throw new Error('the cached channel list is not text');
-    const owner = this._metadataBox?.get(IptvCacheKeys.owner);
-    if (owner !== (await this.currentOwner())) {
-      debugLog('Cached server channels were saved under other credentials - not used');
-      return null;
-    }
-    return text as CachedText;
   }
 
   /** Stores the list with its count and time, or, over the limit, only the count and time. */
@@ -227,17 +198,12 @@ export class IptvCacheService {
       return;
     }
     try {
-      const box = await this._getChannelsBox();
-      // The worker makes the text and its UTF-8 bytes; the box writes the bytes and holds the text.
-      const reply = await backgroundWorker().run<EncodedChannels>(
-        JobNames.encodeChannels,
+      // The worker makes the text and its bytes, writes them and compacts its box.
+      await this.jobs.run(
+        ChannelCacheJobs.save,
         null,
         channels.map((channel) => channel.toData()),
       );
-      await box.put(IptvCacheKeys.channels, new EncodedText(reply.result.text, reply.result.utf8));
-      // One list of many megabytes under one key: without compaction every save would leave the previous
-      // copies in the file (and in memory the next time the box opens).
-      await box.compact();
       await metadata.putAll([
         [IptvCacheKeys.count, channels.length],
         [IptvCacheKeys.time, this.now()],
@@ -263,8 +229,7 @@ export class IptvCacheService {
     try {
       await this._ensureInitialized();
       if (!this._isInitialized) return;
-      if (this._channelsBox?.isOpen) await this._channelsBox.clear();
-      else await this.store.deleteBoxFromDisk(IptvCacheBoxes.channels);
+      await this.jobs.run(ChannelCacheJobs.clear, null);
       if (this._metadataBox?.isOpen) await this._metadataBox.clear();
     } catch {
       // Clearing is best effort.

@@ -101,6 +101,38 @@ describe('the background worker', () => {
     expect((await runner.run('echo', null, [1, 'two', [3]])).records).toEqual([1, 'two', [3]]);
   });
 
+  it('answers a job that finishes later, with its records, log lines and failures as for one that ends at once', async () => {
+    const [page, worker] = createInProcessPorts();
+    serveJobs(
+      worker,
+      {
+        later: async (input, log, context) => {
+          const store = (await context.boxes()) as unknown as { name: string };
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          log('done later');
+          return { records: input.records, result: store.name };
+        },
+        laterFails: async () => {
+          await Promise.resolve();
+          throw new JsonReadError('bad later');
+        },
+      },
+      { boxes: async () => ({ name: 'the store' }) as never },
+    );
+    const runner = new BackgroundWorker(page);
+    const lines: string[] = [];
+    const remove = addLogListener((line) => lines.push(line));
+    try {
+      const reply = await runner.run('later', null, channelData(6001));
+      expect(reply.records).toEqual(channelData(6001));
+      expect(reply.result).toBe('the store');
+      expect(lines).toContain('done later');
+      await expect(runner.run('laterFails', null)).rejects.toThrow(new JsonReadError('bad later'));
+    } finally {
+      remove();
+    }
+  });
+
   it('reports an unknown job as a job failure', async () => {
     const { runner } = recordedWorker();
     await expect(runner.run('nope', null)).rejects.toBeInstanceOf(BackgroundJobError);

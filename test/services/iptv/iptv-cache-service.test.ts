@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../../../src/config/app-config';
 import { BoxStore } from '../../../src/core/storage/box-store';
@@ -165,6 +168,25 @@ describe('IptvCacheService', () => {
     expect(lines.some((line) => line.startsWith('Error loading server channels from cache: '))).toBe(true);
     await cache.saveServerChannels(channels(2));
     expect(await cache.getServerChannels()).toHaveLength(2);
+  });
+
+  it('leaves a list whose box another connection holds: reads none, deletes nothing, reads it once freed', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vntv-cache-held-'));
+    const mine = await startBoxTestHost(dir, false);
+    const other = await startBoxTestHost(dir, false);
+    try {
+      await new IptvCacheService({ store: other.store, now: () => clock }).saveServerChannels(channels(3));
+      await other.store.box('iptv_metadata').close();
+      const cache = new IptvCacheService({ store: mine.store, now: () => clock });
+      expect(await cache.getServerChannels()).toBeNull();
+      expect(await cache.countFavoriteChannels(['a0'])).toBeNull();
+      expect(mine.exists('iptv_channels.hive')).toBe(true);
+      await other.store.closeAll();
+      expect(await cache.getServerChannels()).toHaveLength(3);
+    } finally {
+      await Promise.all([mine.close(), other.close()]);
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('counts favourites as live or on-demand by their cached stream address, only under its own credentials', async () => {

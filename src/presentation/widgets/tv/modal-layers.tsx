@@ -26,6 +26,8 @@ interface ModalEntry {
   background?: string;
   canDismiss?: () => boolean;
   maxWidth?: string;
+  /** The control that held the focus when the layer opened. */
+  opener: HTMLElement | null;
 }
 
 interface SnackBarEntry {
@@ -81,9 +83,11 @@ function showModal<T>(
       modals = modals.filter((m) => m.id !== id);
       publish();
       resolve(result as T | undefined);
-      // After the layer has gone: back to the opener when it is still shown.
+      // The layer gives the focus back as it goes (see ModalLayer); should the opener only come back with the
+      // page's next render, it gets the focus then, unless something else has taken it meanwhile.
       setTimeout(() => {
-        if (opener?.isConnected && topmostLayer()?.contains(opener)) opener.focus();
+        const nothingFocused = document.activeElement === null || document.activeElement === document.body;
+        if (nothingFocused && opener?.isConnected && topmostLayer()?.contains(opener)) opener.focus();
       }, 0);
     };
     modals = [
@@ -98,6 +102,7 @@ function showModal<T>(
         background: options.background,
         canDismiss: options.canDismiss,
         maxWidth: options.maxWidth,
+        opener,
       },
     ];
     publish();
@@ -179,9 +184,26 @@ function ModalLayer({ entry, level }: { entry: ModalEntry; level: number }) {
     if (!focusFirstIn(layer)) layer.focus();
   }, []);
 
+  // Back to the opener while the layer is still in the page, before its nodes go: were the focus left to
+  // fall to the body with them, a remote press made before it came back would reach no control.
+  useLayoutEffect(
+    () => () => {
+      const layer = layerRef.current;
+      const active = document.activeElement;
+      if (!layer || (active && active !== document.body && !layer.contains(active))) return;
+      // No longer a layer: the one below it (or the page) is the topmost now.
+      layer.removeAttribute(layerAttribute);
+      const opener = entry.opener;
+      if (opener?.isConnected && !layer.contains(opener) && topmostLayer()?.contains(opener)) opener.focus();
+    },
+    [entry],
+  );
+
   useEffect(() => {
     const layer = layerRef.current!;
     const onFocusIn = (event: FocusEvent) => {
+      // A closed layer whose nodes have not gone yet keeps nothing.
+      if (!modals.includes(entry)) return;
       const target = event.target as Node;
       if (layer.contains(target)) {
         lastInside.current = target as HTMLElement;
