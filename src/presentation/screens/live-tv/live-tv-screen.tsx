@@ -647,6 +647,7 @@ export function LiveTvScreen() {
                 padding={gridMargin}
                 overscan={overscan}
                 renderItem={renderCell}
+                recycleRows
                 controller={gridController}
                 onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight, el.clientHeight)}
                 style={{ width: '100%', height: '100%' }}
