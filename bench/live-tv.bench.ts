@@ -9,7 +9,8 @@
 //    held channels: no UI task over 50 ms; the JS heap after it;
 // 4. on a page of its own (bench/live-tv-grid-page, built for production): the device cache's 50,000
 //    channels to the Live TV grid with its 500-group sidebar until the first card holds the focus and one
-//    Down has moved it (goal 1 s, no task over 50 ms); then 100,000 channels fetched to the grid, with the heap.
+//    Down has moved it (goal 1 s, no task over 50 ms), beside the same in a plain grid of every card (the
+//    baseline); then 100,000 channels fetched to the grid, with the heap.
 //
 // The figure of 1. is the app's own time: from each key press to the focus it leads to, measured in the
 // page and summed over the four presses, so the time the driver takes to notice each state and send the
@@ -202,7 +203,7 @@ async function main(): Promise<void> {
     await context.close();
 
     // 4. The device cache to the grid, and 100,000 channels in the grid.
-    await gridFromLists(browser, backend, dir, result);
+    await gridFromLists(browser, backend, dir, result, rows);
   } finally {
     await browser.close();
     await server.close();
@@ -219,6 +220,7 @@ async function gridFromLists(
   backend: AccountBackend,
   dir: string,
   result: (figure: string, value: string, goal: string, met: boolean) => void,
+  rows: Record<string, string>[],
 ): Promise<void> {
   const outDir = join(dir, 'grid-page');
   await build({
@@ -270,6 +272,17 @@ async function gridFromLists(
         `<= ${longTaskGoalMs} ms`,
         m.longestTask <= longTaskGoalMs,
       );
+      await context.close();
+    }
+    {
+      const { context, call } = await open();
+      const m = await call<GridMeasured>('cacheToPlainGrid');
+      rows.push({
+        figure: `  baseline: the same list in a plain grid, every card in the DOM (longest task ${m.longestTask} ms, heap ${m.heapMb} MB)`,
+        value: `${m.ms} ms`,
+        goal: 'baseline',
+        met: '-',
+      });
       await context.close();
     }
     {

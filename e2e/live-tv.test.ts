@@ -147,9 +147,20 @@ describe('Live TV screen', () => {
       await page.keyboard.press('ArrowDown');
       await waitFocus(page, `card:${i * 6}`);
     }
-    // Pages are asked for by the scroll position and, a dozen rows before the end, by the focus.
+    // Pages are asked for by the scroll position and by the focus, until 100 rows lie past the focused card:
+    // at row 60, ten pages of 99 channels (to row 164).
     const pages = () => backend.requestsTo('/api/channels/paged').map((r) => r.query.page);
-    await expect.poll(pages).toEqual(['1', '2', '3', '4', '5']);
+    await expect.poll(pages).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    // The grid reuses the cards of rows that scrolled away: each rendered card shows the channel of its index.
+    const live = largeProviderChannels(2500).filter((c) => c.kind === 'live');
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="channel-grid"] [data-tv-index]')].map((cell) => [
+        Number(cell.getAttribute('data-tv-index')),
+        cell.querySelector('[data-testid="channel-card"]')?.getAttribute('data-channel-id'),
+      ]),
+    );
+    expect(shown.length).toBeGreaterThan(12);
+    expect(shown.filter(([index, id]) => live[index as number]?.id !== id)).toEqual([]);
     await page.screenshot({ path: 'test-results/live-tv-held-down.png' });
 
     await page.keyboard.press('Enter');

@@ -1,7 +1,8 @@
 // The page of the Live TV grid benchmark: the app's cache, provider and channel transport connected to the
 // real host that serves it, and the Live TV grid (its card, the virtual grid, a sidebar entry per group) fed
-// straight from a list in hand. Each function measures from its start until the first card holds the focus
-// and one Down has moved it, with the longest task the page saw meanwhile.
+// straight from a list in hand, or, as the baseline, a plain grid of every card. Each function measures from
+// its start until the first card holds the focus and one Down has moved it, with the longest task the page
+// saw meanwhile.
 import '../../src/styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { loadAppConfig } from '../../src/config/app-config';
@@ -113,6 +114,7 @@ function Grid({ channels, groups }: { channels: readonly Channel[]; groups: read
           gap={gridSpacing}
           padding={gridMargin}
           overscan={2}
+          recycleRows
           controller={gridController}
           style={{ width: '100%', height: '100%' }}
           renderItem={(i) => {
@@ -125,10 +127,66 @@ function Grid({ channels, groups }: { channels: readonly Channel[]; groups: read
   );
 }
 
+/**
+ * The baseline: the same list and sidebar in a plain grid, every card and entry in the DOM, the arrows left
+ * to the directional mover (as the screen's first version had it).
+ */
+function PlainGrid({ channels, groups }: { channels: readonly Channel[]; groups: readonly string[] }) {
+  const gridWidth = width - sidebarWidth - 1;
+  const cellWidth = (gridWidth - 2 * gridMargin - (columns - 1) * gridSpacing) / columns;
+  const itemExtent = cellWidth / cellAspectRatio;
+  const titles = ['My Channels', 'All Channels', 'Free Channels', ...groups];
+  return (
+    <div data-tv-layer="0" style={{ display: 'flex', width, height, background: '#000' }}>
+      <div
+        data-testid="category-sidebar"
+        style={{ width: sidebarWidth, flex: 'none', height: '100%', overflow: 'auto', padding: 8 }}
+      >
+        {titles.map((title) => (
+          <div key={title} style={{ height: 52 }}>
+            <FocusableItem
+              onTap={() => {}}
+              borderRadius={0}
+              scale={1.02}
+              style={{ height: 44 }}
+              child={
+                <div style={{ height: 44, display: 'flex', alignItems: 'center', gap: 12, padding: '0 14px' }}>
+                  <Icon icon={_getCategoryIcon(title)} size={22} />
+                  <span style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
+                </div>
+              }
+            />
+          </div>
+        ))}
+      </div>
+      <div style={{ width: 1, flex: 'none', background: '#262626' }} />
+      <div
+        data-testid="channel-grid"
+        style={{
+          width: gridWidth,
+          height: '100%',
+          overflow: 'auto',
+          padding: gridMargin,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, 1fr)`,
+          gridAutoRows: itemExtent,
+          gap: gridSpacing,
+        }}
+      >
+        {channels.map((channel, i) => (
+          <div key={channel.id} {...{ 'data-tv-index': i }} style={{ minWidth: 0 }}>
+            <ChannelCard channel={channel} isFavorite={false} onTap={() => {}} onFavoriteToggle={() => {}} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 const gridController = new TvVirtualGridController();
 const root = createRoot(document.getElementById('root')!);
 
-async function toGrid(load: () => Promise<readonly IptvChannel[] | null>): Promise<GridMeasured> {
+async function toGrid(load: () => Promise<readonly IptvChannel[] | null>, plain = false): Promise<GridMeasured> {
   root.render(null);
   await new Promise((resolve) => setTimeout(resolve, 100));
   const start = performance.now();
@@ -146,9 +204,11 @@ async function toGrid(load: () => Promise<readonly IptvChannel[] | null>): Promi
   }
   const groups = [...groupSet].sort();
   const listMs = performance.now() - start;
-  root.render(<Grid channels={channels} groups={groups} />);
+  root.render(plain ? <PlainGrid channels={channels} groups={groups} /> : <Grid channels={channels} groups={groups} />);
   await until(() => document.querySelector('[data-testid="channel-grid"] [data-tv-index="0"]') !== null);
-  gridController.scrollToIndex(0);
+  if (plain)
+    document.querySelector<HTMLElement>('[data-testid="channel-grid"] [data-tv-index="0"] [tabindex="0"]')!.focus();
+  else gridController.scrollToIndex(0);
   await until(() => focusedIndex() === 0);
   document.activeElement!.dispatchEvent(
     new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }),
@@ -196,6 +256,9 @@ const bench = {
 
   /** The device cache's list (`getServerChannels`) to the grid. */
   cacheToGrid: () => toGrid(() => cache.getServerChannels()),
+
+  /** The same list to the plain grid of the baseline. */
+  cacheToPlainGrid: () => toGrid(() => cache.getServerChannels(), true),
 
   /** The backend's list, fetched and read through the worker, to the grid (lists the cache refuses). */
   fetchToGrid: () =>

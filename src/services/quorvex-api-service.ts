@@ -625,8 +625,10 @@ export class QuorvexApiService {
     // The reply (about 25 MB for 50,000 channels) is parsed and read in the background worker; its entries
     // come back in chunks and become records here a slice at a time.
     const response = await this.backendClient.get<Uint8Array>('/api/epg/now-next', { responseType: 'bytes' });
-    const data = response.data;
-    const body = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    // The body is a view into the buffer of its channel message, which holds nothing else anyone reads: the
+    // buffer moves to the worker whole, with the view, rather than the body being copied out first (a copy
+    // of 25 MB was a third of the task that received the reply).
+    const body = response.data;
     const reply = await backgroundWorker().run<null, EpgNowNextRecord>(
       JobNames.readEpgNowNext,
       body,

@@ -9,7 +9,7 @@ import {
   showsHomeButton,
   showsSetupPrompt,
 } from '../../src/presentation/screens/live-tv/live-tv-screen';
-import { LiveTvScreenState } from '../../src/presentation/screens/live-tv/live-tv-screen-state';
+import { LiveTvScreenState, prefetchRows } from '../../src/presentation/screens/live-tv/live-tv-screen-state';
 import { completeText, durationText } from '../../src/presentation/widgets/cards/channel-card';
 import { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
@@ -128,20 +128,52 @@ describe('loading', () => {
     expect(paged()).toHaveLength(1);
   });
 
-  it('a card focused within a dozen rows of the end asks for the next page, in the server list only', async () => {
+  it('keeps prefetchRows rows loaded past the focused card, one request at a time, in the server list only', async () => {
     backend.channels.providerChannels = largeProviderChannels(2500);
     const { state } = await screen();
     await state.loadChannels();
-    // 99 channels in 6 columns: rows 0-16. My Channels never pages.
+    // My Channels never pages.
     state.onCardFocused(98, 6);
-    state.setShowFavoritesOnly(false);
-    state.onCardFocused(18, 6);
     await settle();
     expect(pageNumbers()).toEqual(['1']);
-    state.onCardFocused(30, 6);
-    state.onCardFocused(36, 6);
-    await expect.poll(() => state.channels.length).toBe(198);
-    expect(pageNumbers()).toEqual(['1', '2']);
+    state.setShowFavoritesOnly(false);
+    // Pages of 99 channels (16.5 rows): the first card asks for pages until more than prefetchRows rows
+    // lie past it, each page asking for the next.
+    const pagesFor = (lastRow: number) => Math.ceil(((lastRow + 1) * 6) / 99);
+    const expected = pagesFor(prefetchRows + 1);
+    state.onCardFocused(0, 6);
+    state.onCardFocused(6, 6);
+    await expect.poll(() => pageNumbers().length).toBe(expected);
+    await settle();
+    expect(pageNumbers()).toEqual(Array.from({ length: expected }, (_, i) => String(i + 1)));
+    // A card farther than prefetchRows rows from the end asks for nothing; the next row that is not does.
+    const lastRow = Math.floor((state.channels.length - 1) / 6);
+    state.onCardFocused((lastRow - prefetchRows - 1) * 6, 6);
+    await settle();
+    expect(pageNumbers()).toHaveLength(expected);
+    state.onCardFocused((lastRow - prefetchRows) * 6, 6);
+    await expect.poll(() => pageNumbers().length).toBe(expected + 1);
+    await settle();
+    expect(pageNumbers()).toHaveLength(expected + 1);
+  });
+
+  it('the favourites view follows the pages as they come, in the favourites order, and a reload', async () => {
+    backend.channels.providerChannels = largeProviderChannels(2500);
+    const { state, prefs } = await screen();
+    await state.loadChannels();
+    for (const id of prefs.getFavoriteIds()) await prefs.toggleFavorite(id);
+    const live = largeProviderChannels(2500).filter((c) => c.kind === 'live');
+    // One favourite on page 3, one on page 2, one on page 1.
+    for (const i of [250, 150, 5]) await prefs.toggleFavorite(live[i]!.id);
+    state.refreshFavoritesCache();
+    const favourites = () => state.favoriteChannels.map((c) => c.id);
+    expect(favourites()).toEqual([live[5]!.id]);
+    await state.loadNextPage();
+    expect(favourites()).toEqual([live[150]!.id, live[5]!.id]);
+    await state.loadNextPage();
+    expect(favourites()).toEqual([live[250]!.id, live[150]!.id, live[5]!.id]);
+    await state.loadChannels();
+    expect(favourites()).toEqual([live[5]!.id]);
   });
 
   it('pages 2,500 channels near the end only, one request at a time, dropping on-demand entries', async () => {

@@ -25,8 +25,12 @@ export interface LiveTvServices {
 /** Channels re-made per slice when a guide refresh runs over the whole list (a slice also ends after 8 ms). */
 export const epgApplySlice = 5000;
 const sliceBudgetMs = 8;
-/** Rows before the end of a server list at which a focused card asks for the next page. */
-export const prefetchRows = 12;
+/**
+ * Rows of a server list kept loaded past the focused card: six pages of six columns. A held Down at 4x CPU
+ * throttling moves a row every 40 ms and keeps the UI thread so busy that a page asked for meanwhile took
+ * seconds to be handled; the rows loaded ahead are what such a hold runs on (100 rows, 4 s).
+ */
+export const prefetchRows = 100;
 
 type ProgramPair = readonly [ProgramInfo | null, ProgramInfo | null];
 
@@ -64,6 +68,11 @@ export class LiveTvScreenState {
   version = 0;
   /** Items of the current query received so far, before the on-demand filter. */
   private rawLoaded = 0;
+  /** The held channels by id, and the list they were read from. */
+  private byId = new Map<string, Channel>();
+  private byIdFor: readonly Channel[] | null = null;
+  /** The card that last took the focus in the server list, and the grid's columns then; -1 for none. */
+  private focusedCard = { index: -1, columns: 1 };
   private query = 0;
   private open = true;
   private epgTimer: ReturnType<typeof setInterval> | null = null;
@@ -131,6 +140,7 @@ export class LiveTvScreenState {
     this.hasMore = true;
     this.totalCount = 0;
     this.rawLoaded = 0;
+    this.focusedCard = { index: -1, columns: 1 };
     this.selectedGroup = null;
     this.changed();
 
@@ -275,6 +285,7 @@ export class LiveTvScreenState {
     this.isLoadingMore = false;
     this.totalCount = 0;
     this.rawLoaded = 0;
+    this.focusedCard = { index: -1, columns: 1 };
     this.isLoading = true;
     this.loadingMessage = group === null ? 'Loading all channels...' : `Loading ${group} channels...`;
     this.changed();
@@ -356,14 +367,22 @@ export class LiveTvScreenState {
   }
 
   /**
-   * A card took the focus: within `prefetchRows` rows of the last card of a server list, the next page.
-   * A held Down moves a row per key repeat; the scroll position alone asks for the page a row or two
-   * before the end, too late for a repeat every 40 ms on a slow device (a page took 0.5-0.9 s to arrive
-   * while the repeats kept the UI thread busy at 4x CPU throttling).
+   * A card took the focus: within `prefetchRows` rows of the last card of a server list, the next page,
+   * and after it the next while the card is still that near. A held Down moves a row per key repeat; the
+   * scroll position alone asks for the page a row or two before the end, too late for a repeat every 40 ms
+   * on a slow device.
    */
   onCardFocused(index: number, columns: number): void {
+    if (this.showFavoritesOnly || this.showFreeChannels) return;
+    this.focusedCard = { index, columns };
+    this.prefetchForFocus();
+  }
+
+  /** The next page while the focused card is within `prefetchRows` rows of the end (again after each page). */
+  private prefetchForFocus(): void {
     if (this.showFavoritesOnly || this.showFreeChannels || !this.hasMore || this.isLoadingMore) return;
-    if (this.isLoading || this.channels.length === 0) return;
+    const { index, columns } = this.focusedCard;
+    if (index < 0 || this.isLoading || this.channels.length === 0) return;
     const lastRow = Math.floor((this.channels.length - 1) / columns);
     if (lastRow - Math.floor(index / columns) <= prefetchRows) void this.loadNextPage();
   }
@@ -385,16 +404,19 @@ export class LiveTvScreenState {
       const { channels, raw } = this.parsePagedResponse(reply);
       const total = typeof reply.totalCount === 'number' ? reply.totalCount : this.totalCount;
       this.rawLoaded += raw;
-      this.channels = [...this.channels, ...this.withGuide(channels)];
+      const before = this.channels;
+      const added = this.withGuide(channels);
+      this.channels = [...before, ...added];
       this.currentPage = page;
       this.totalCount = total;
       this.hasMore = !this.pageEndsQuery(raw, this.channels.length, total);
       this.isLoadingMore = false;
-      this.rebuildFavoriteChannels();
+      this.rebuildFavoriteChannels(before, added);
       this.changed();
       debugLog(
         `Loaded page ${page}: ${channels.length} channels (total loaded: ${this.channels.length}/${this.totalCount})`,
       );
+      this.prefetchForFocus();
     } catch (error) {
       if (!this.current(query)) return;
       debugLog(`Failed to load next page: ${errorText(error)}`);
@@ -512,12 +534,22 @@ export class LiveTvScreenState {
     this.changed();
   }
 
-  private rebuildFavoriteChannels(): void {
-    const byId = new Map<string, Channel>();
-    for (const channel of this.channels) byId.set(channel.id, channel);
+  /**
+   * The favourites among the held channels, in the favourites' order. The id map of the held list is kept:
+   * a page appended to the list it was made for only adds its own channels (50,000 held channels cost a
+   * page several milliseconds otherwise).
+   */
+  private rebuildFavoriteChannels(appendedTo?: readonly Channel[], page?: readonly Channel[]): void {
+    if (appendedTo && page && this.byIdFor === appendedTo) {
+      for (const channel of page) this.byId.set(channel.id, channel);
+    } else if (this.byIdFor !== this.channels) {
+      this.byId = new Map();
+      for (const channel of this.channels) this.byId.set(channel.id, channel);
+    }
+    this.byIdFor = this.channels;
     const out: Channel[] = [];
     for (const id of this.services.prefs.getFavoriteIds()) {
-      const channel = byId.get(id);
+      const channel = this.byId.get(id);
       if (channel) out.push(channel);
     }
     this.favoriteChannels = out;

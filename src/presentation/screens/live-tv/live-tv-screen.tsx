@@ -3,6 +3,7 @@ import {
   memo,
   type ReactNode,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -300,7 +301,12 @@ export function LiveTvScreen() {
   const lastKey = useRef<string | null>(null);
   const width = useWindowWidth();
   const columns = gridColumnsFor(width);
-  const [gridRef, gridWidth] = useElementWidth();
+  const [gridRef, measuredWidth] = useElementWidth();
+  // The grid's first width comes as a deferred render: the sidebar and the body show in the task of the
+  // key that opened them, the grid's cards in the next (one task for both took 30-140 ms).
+  const gridWidth = useDeferredValue(measuredWidth);
+  /** The body shows the grid, which is not rendered yet (no width): the focus waits for it. */
+  const gridPending = useRef(false);
 
   const visible = state.visibleChannels;
   const hasSidebar = state.isIptvMode && state.groups.length > 0;
@@ -314,8 +320,9 @@ export function LiveTvScreen() {
       if (active && active !== document.body && root.contains(active)) return;
       if (active && active !== document.body && active.isConnected) return;
       const key = lastKey.current;
-      // While the body loads, only an app bar control can take the focus back; the rest waits for the body.
-      if (state.isLoading && !key?.startsWith('bar:')) return;
+      // While the body loads (or its grid is still to come), only an app bar control can take the focus
+      // back; the rest waits for the body.
+      if ((state.isLoading || gridPending.current) && !key?.startsWith('bar:')) return;
       const focusIn = (selector: string) => {
         const el = root.querySelector<HTMLElement>(selector);
         const target = el?.matches('[tabindex="0"]') ? el : el?.querySelector<HTMLElement>('[tabindex="0"]');
@@ -359,11 +366,13 @@ export function LiveTvScreen() {
     };
   }, [state, restoreFocus]);
 
-  // The body came back from the loading state (or the view changed under the focus): the focus returns.
+  // The body came back from the loading state (or the view changed under the focus, or its grid came in):
+  // the focus returns.
+  const gridShown = gridWidth > 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the body's case changes
   useLayoutEffect(() => {
     if (!state.isLoading) restoreFocus();
-  }, [state.isLoading, state.error, state.showFavoritesOnly, state.showFreeChannels, restoreFocus]);
+  }, [state.isLoading, state.error, state.showFavoritesOnly, state.showFreeChannels, gridShown, restoreFocus]);
 
   const onFocusCapture = (event: React.FocusEvent) => {
     const target = event.target as HTMLElement;
@@ -565,6 +574,7 @@ export function LiveTvScreen() {
   };
 
   let body: ReactNode;
+  let showsGrid = false;
   if (state.isLoading) {
     body = (
       <CenteredMessage padding={48} testId="live-tv-loading">
@@ -615,6 +625,7 @@ export function LiveTvScreen() {
       </CenteredMessage>
     );
   } else {
+    showsGrid = true;
     body = (
       <div style={{ display: 'flex', height: '100%' }}>
         {hasSidebar ? (
@@ -647,6 +658,7 @@ export function LiveTvScreen() {
                 padding={gridMargin}
                 overscan={overscan}
                 renderItem={renderCell}
+                recycleRows
                 controller={gridController}
                 onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight, el.clientHeight)}
                 style={{ width: '100%', height: '100%' }}
@@ -657,6 +669,8 @@ export function LiveTvScreen() {
       </div>
     );
   }
+
+  gridPending.current = showsGrid && cellWidth <= 0;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen only records which control had the focus

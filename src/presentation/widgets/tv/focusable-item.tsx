@@ -69,7 +69,9 @@ export function FocusableItem({
         position: 'relative',
         borderRadius: radius,
         overflow: 'hidden',
-        transform: `scale(${focused ? scale : 1})`,
+        // No transform at rest: a grid of items each with its own transform node cost a held Down several
+        // milliseconds of layerizing per frame at 4x CPU throttling.
+        transform: focused && scale !== 1 ? `scale(${scale})` : 'none',
         boxShadow: focused ? `0 0 24px 8px ${withOpacity(focusColor, 0.7)}` : '0 0 0 0 transparent',
         transition: `transform ${focusAnimMs}ms ${easeOutCubic}, box-shadow ${focusAnimMs}ms linear`,
         cursor: 'pointer',

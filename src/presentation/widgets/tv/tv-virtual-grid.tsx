@@ -83,6 +83,36 @@ export interface TvVirtualGridProps {
   onScroll?: (scroller: HTMLDivElement) => void;
   /** Rows (items of a horizontal list) kept rendered wherever the view is, so the focus can land on them at once. */
   keepRendered?: readonly number[];
+  /**
+   * Reuse the elements of a row that left the view for a row that comes in, each cell for the item in the
+   * same column, so a scroll updates items in place rather than mounting new ones. Only for items whose
+   * state follows their props (an item keeps its component state when it shows another index).
+   */
+  recycleRows?: boolean;
+}
+
+/**
+ * The slot of each rendered row: rows rendered before keep theirs, rows coming in take the slots rows that
+ * left gave up (lowest first). Pure over the committed assignment, so a render React drops changes nothing.
+ */
+export function assignRowSlots(committed: ReadonlyMap<number, number>, rows: readonly number[]): Map<number, number> {
+  const next = new Map<number, number>();
+  const taken = new Set<number>();
+  for (const row of rows) {
+    const slot = committed.get(row);
+    if (slot !== undefined) {
+      next.set(row, slot);
+      taken.add(slot);
+    }
+  }
+  let free = 0;
+  for (const row of rows) {
+    if (next.has(row)) continue;
+    while (taken.has(free)) free++;
+    next.set(row, free);
+    taken.add(free);
+  }
+  return next;
 }
 
 function isHidden(el: Element): boolean {
@@ -136,6 +166,7 @@ export function TvVirtualGrid({
   testId,
   onScroll,
   keepRendered,
+  recycleRows = false,
 }: TvVirtualGridProps) {
   const columns = horizontal ? 1 : Math.max(1, Math.floor(columnsProp));
   const rows = Math.ceil(count / columns);
@@ -291,6 +322,17 @@ export function TvVirtualGrid({
 
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
+  // Recycled rows: the slot assignment of this render becomes the committed one when it commits.
+  const committedSlots = useRef<ReadonlyMap<number, number>>(new Map());
+  const slots = recycleRows
+    ? assignRowSlots(
+        committedSlots.current,
+        items.map((row) => row.index),
+      )
+    : null;
+  useLayoutEffect(() => {
+    if (slots) committedSlots.current = slots;
+  });
   const crossExtent = horizontal ? '100%' : undefined;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the grid moves the focus between its items
@@ -321,7 +363,7 @@ export function TvVirtualGrid({
           const last = Math.min(count, first + columns);
           return (
             <div
-              key={row.key}
+              key={slots ? `slot${slots.get(row.index)}` : row.key}
               style={{
                 position: 'absolute',
                 top: horizontal ? 0 : row.start,
@@ -338,7 +380,7 @@ export function TvVirtualGrid({
                 const index = first + k;
                 return (
                   <div
-                    key={index}
+                    key={slots ? k : index}
                     {...{ [itemIndexAttribute]: index }}
                     style={{
                       flex: horizontal ? '1 1 auto' : `0 0 calc((100% - ${(columns - 1) * gap}px) / ${columns})`,
