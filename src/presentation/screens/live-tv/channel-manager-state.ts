@@ -7,10 +7,18 @@ import { byCodeUnit, ScreenState } from './screen-state';
 
 // The channel manager's state: the live channels handed over, the sidebar's modes with their counts, the
 // filter chips, the search, the favourite toggles and the push of the favourites to the account. The list
-// shown is computed once per change of its inputs, so a rebuild at 50,000 channels costs nothing.
+// shown and the counts are computed once per change of their inputs, so a rebuild at 50,000 channels costs
+// nothing; a search that extends the previous one filters the previous result, and going back (Backspace)
+// finds the shorter search's result still kept.
 
 export type ManagerMode =
   { kind: 'myChannels' } | { kind: 'recentlyWatched' } | { kind: 'category'; name: string } | { kind: 'allChannels' };
+
+/** Whether two modes show the same list (the same kind, and for a category the same group). */
+export function sameMode(a: ManagerMode, b: ManagerMode): boolean {
+  if (a.kind !== b.kind) return false;
+  return a.kind !== 'category' || (b.kind === 'category' && a.name === b.name);
+}
 
 export interface EmptyState {
   icon: string;
@@ -28,7 +36,12 @@ export class ChannelManagerState extends ScreenState {
   mode: ManagerMode = { kind: 'allChannels' };
   filter: ChannelFilter = ChannelFilter.all;
   private readonly byId: ReadonlyMap<string, Channel>;
-  private filtered: { key: unknown[]; list: readonly Channel[] } | null = null;
+  /** The text a search looks in, per live channel: see `searchText`. */
+  private readonly searchable = new Map<Channel, string>();
+  /** The list of the current mode and filter, and the results of each search typed on from it. */
+  private filtered: { key: unknown[]; searches: { needle: string; list: readonly Channel[] }[] } | null = null;
+  private favoriteCount: { ids: ReadonlySet<string>; count: number } | null = null;
+  private recentCount: { ids: string; count: number } | null = null;
 
   constructor(
     channels: readonly Channel[],
@@ -60,13 +73,22 @@ export class ChannelManagerState extends ScreenState {
   }
 
   get _liveFavoriteCount(): number {
-    let count = 0;
-    for (const channel of this._liveChannels) if (this.favoriteIds.has(channel.id)) count++;
-    return count;
+    const ids = this.favoriteIds;
+    if (this.favoriteCount?.ids !== ids) {
+      let count = 0;
+      for (const channel of this._liveChannels) if (ids.has(channel.id)) count++;
+      this.favoriteCount = { ids, count };
+    }
+    return this.favoriteCount.count;
   }
 
   get recentlyWatchedCount(): number {
-    return this.prefs.getRecentlyWatchedIds().filter((id) => this.byId.has(id)).length;
+    const recent = this.prefs.getRecentlyWatchedIds();
+    const ids = recent.join('\u0000');
+    if (this.recentCount?.ids !== ids) {
+      this.recentCount = { ids, count: recent.filter((id) => this.byId.has(id)).length };
+    }
+    return this.recentCount.count;
   }
 
   setMode(mode: ManagerMode): void {
@@ -85,8 +107,7 @@ export class ChannelManagerState extends ScreenState {
   }
 
   isModeActive(mode: ManagerMode): boolean {
-    if (mode.kind !== this.mode.kind) return false;
-    return mode.kind !== 'category' || (this.mode.kind === 'category' && mode.name === this.mode.name);
+    return sameMode(mode, this.mode);
   }
 
   private baseList(): readonly Channel[] {
@@ -110,19 +131,33 @@ export class ChannelManagerState extends ScreenState {
   }
 
   /**
-   * The lower-cased name and group of a channel, worked out once per channel rather than on every key: a
-   * separator no typed text holds keeps a search from matching across the two.
+   * What a search looks in: the lower-cased name and group and the number as written, worked out once per
+   * channel rather than on every key. A separator no typed text holds keeps a search from matching across
+   * two of them.
    */
-  private loweredText(channel: Channel): string {
-    let text = this.lowered.get(channel);
+  private searchTextOf(channel: Channel): string {
+    let text = this.searchable.get(channel);
     if (text === undefined) {
-      text = `${channel.name.toLowerCase()}\u0000${(channel.group ?? '').toLowerCase()}`;
-      this.lowered.set(channel, text);
+      text = `${channel.name.toLowerCase()}\u0000${(channel.group ?? '').toLowerCase()}\u0000${channel.channelNumber ?? channel.number ?? ''}`;
+      this.searchable.set(channel, text);
     }
     return text;
   }
 
-  private readonly lowered = new WeakMap<Channel, string>();
+  /**
+   * Works out the search texts ahead of the first key, from where the last call stopped until `until`
+   * (a `performance.now()` time); answers whether all are done.
+   */
+  _prepareSearch(until: number): boolean {
+    const channels = this._liveChannels;
+    while (this.prepared < channels.length) {
+      this.searchTextOf(channels[this.prepared++]!);
+      if (this.prepared % 512 === 0 && performance.now() >= until) break;
+    }
+    return this.prepared >= channels.length;
+  }
+
+  private prepared = 0;
 
   /** The rows shown: by mode, then the filter, then the search text. */
   get _filteredChannels(): readonly Channel[] {
@@ -131,27 +166,30 @@ export class ChannelManagerState extends ScreenState {
       this.mode.kind,
       this.mode.kind === 'category' ? this.mode.name : '',
       this.filter,
-      this.searchText,
+      this.favoriteIds,
+      recent,
     ];
-    key.push(this.favoriteIds, recent);
     const cached = this.filtered;
+    let searches: { needle: string; list: readonly Channel[] }[];
     if (cached && cached.key.length === key.length && cached.key.every((part, i) => part === key[i])) {
-      return cached.list;
+      searches = cached.searches;
+    } else {
+      let list = this.baseList();
+      if (this.filter === ChannelFilter.selected) list = list.filter((channel) => this.favoriteIds.has(channel.id));
+      else if (this.filter === ChannelFilter.unselected) {
+        list = list.filter((channel) => !this.favoriteIds.has(channel.id));
+      }
+      searches = [{ needle: '', list }];
+      this.filtered = { key, searches };
     }
-    let list = this.baseList();
-    if (this.filter === ChannelFilter.selected) list = list.filter((channel) => this.favoriteIds.has(channel.id));
-    else if (this.filter === ChannelFilter.unselected) {
-      list = list.filter((channel) => !this.favoriteIds.has(channel.id));
-    }
-    if (this.searchText !== '') {
-      const needle = this.searchText.toLowerCase();
-      list = list.filter(
-        (channel) =>
-          this.loweredText(channel).includes(needle) ||
-          (channel.channelNumber ?? channel.number ?? '').includes(needle),
-      );
-    }
-    this.filtered = { key, list };
+    // Every kept search is a prefix of the next, so each result holds the next one's: the longest kept
+    // prefix of this search is where its filter starts.
+    const needle = this.searchText.toLowerCase();
+    while (!needle.startsWith(searches.at(-1)!.needle)) searches.pop();
+    const from = searches.at(-1)!;
+    if (from.needle === needle) return from.list;
+    const list = from.list.filter((channel) => this.searchTextOf(channel).includes(needle));
+    searches.push({ needle, list });
     return list;
   }
 
