@@ -20,6 +20,13 @@ export function sameMode(a: ManagerMode, b: ManagerMode): boolean {
   return a.kind !== 'category' || (b.kind === 'category' && a.name === b.name);
 }
 
+/** The rows a search found (indexes in the live channels) and their channels. */
+interface Search {
+  needle: string;
+  rows: readonly number[];
+  list: readonly Channel[];
+}
+
 export interface EmptyState {
   icon: string;
   text: string;
@@ -35,11 +42,18 @@ export class ChannelManagerState extends ScreenState {
   syncing = false;
   mode: ManagerMode = { kind: 'allChannels' };
   filter: ChannelFilter = ChannelFilter.all;
-  private readonly byId: ReadonlyMap<string, Channel>;
-  /** The text a search looks in, per live channel: see `searchText`. */
-  private readonly searchable = new Map<Channel, string>();
+  /** The index in `_liveChannels` of the channel with an id. */
+  private readonly byId: ReadonlyMap<string, number>;
+  /**
+   * What a search looks in, by index in `_liveChannels`: the lower-cased name and group and the number as
+   * written, worked out once (ahead of the first key, see `_prepareSearch`) rather than on every key.
+   */
+  private readonly names: string[] = [];
+  private readonly groups: string[] = [];
+  private readonly numbers: string[] = [];
+  private readonly loweredGroups = new Map<string, string>();
   /** The list of the current mode and filter, and the results of each search typed on from it. */
-  private filtered: { key: unknown[]; searches: { needle: string; list: readonly Channel[] }[] } | null = null;
+  private filtered: { key: unknown[]; searches: Search[] } | null = null;
   private favoriteCount: { ids: ReadonlySet<string>; count: number } | null = null;
   private recentCount: { ids: string; count: number } | null = null;
 
@@ -56,9 +70,9 @@ export class ChannelManagerState extends ScreenState {
     this._liveChannels = channels.filter((channel) => !channel.isVodChannel);
     const counts = new Map<string, number>();
     // Where two channels share an id, the later one is the one found by id.
-    const byId = new Map<string, Channel>();
-    for (const channel of this._liveChannels) {
-      byId.set(channel.id, channel);
+    const byId = new Map<string, number>();
+    for (const [index, channel] of this._liveChannels.entries()) {
+      byId.set(channel.id, index);
       const group = channel.group;
       if (group) counts.set(group, (counts.get(group) ?? 0) + 1);
     }
@@ -110,38 +124,30 @@ export class ChannelManagerState extends ScreenState {
     return sameMode(mode, this.mode);
   }
 
-  private baseList(): readonly Channel[] {
+  /** The indexes of the rows of the current mode and filter, in the order shown. */
+  private baseRows(): readonly number[] {
+    const channels = this._liveChannels;
     const mode = this.mode;
+    const rows: number[] = [];
     switch (mode.kind) {
       case 'myChannels':
-        return this._liveChannels.filter((channel) => this.favoriteIds.has(channel.id));
-      case 'recentlyWatched': {
-        const out: Channel[] = [];
+        for (let i = 0; i < channels.length; i++) if (this.favoriteIds.has(channels[i]!.id)) rows.push(i);
+        break;
+      case 'recentlyWatched':
         for (const id of this.prefs.getRecentlyWatchedIds()) {
-          const channel = this.byId.get(id);
-          if (channel) out.push(channel);
+          const index = this.byId.get(id);
+          if (index !== undefined) rows.push(index);
         }
-        return out;
-      }
+        break;
       case 'category':
-        return this._liveChannels.filter((channel) => channel.group === mode.name);
+        for (let i = 0; i < channels.length; i++) if (channels[i]!.group === mode.name) rows.push(i);
+        break;
       default:
-        return this._liveChannels;
+        for (let i = 0; i < channels.length; i++) rows.push(i);
     }
-  }
-
-  /**
-   * What a search looks in: the lower-cased name and group and the number as written, worked out once per
-   * channel rather than on every key. A separator no typed text holds keeps a search from matching across
-   * two of them.
-   */
-  private searchTextOf(channel: Channel): string {
-    let text = this.searchable.get(channel);
-    if (text === undefined) {
-      text = `${channel.name.toLowerCase()}\u0000${(channel.group ?? '').toLowerCase()}\u0000${channel.channelNumber ?? channel.number ?? ''}`;
-      this.searchable.set(channel, text);
-    }
-    return text;
+    if (this.filter === ChannelFilter.all) return rows;
+    const selected = this.filter === ChannelFilter.selected;
+    return rows.filter((index) => this.favoriteIds.has(channels[index]!.id) === selected);
   }
 
   /**
@@ -150,14 +156,21 @@ export class ChannelManagerState extends ScreenState {
    */
   _prepareSearch(until: number): boolean {
     const channels = this._liveChannels;
-    while (this.prepared < channels.length) {
-      this.searchTextOf(channels[this.prepared++]!);
-      if (this.prepared % 512 === 0 && performance.now() >= until) break;
+    for (let i = this.names.length; i < channels.length; i++) {
+      const channel = channels[i]!;
+      const group = channel.group ?? '';
+      let lowered = this.loweredGroups.get(group);
+      if (lowered === undefined) {
+        lowered = group.toLowerCase();
+        this.loweredGroups.set(group, lowered);
+      }
+      this.names.push(channel.name.toLowerCase());
+      this.groups.push(lowered);
+      this.numbers.push(channel.channelNumber ?? channel.number ?? '');
+      if (i % 512 === 511 && performance.now() >= until) break;
     }
-    return this.prepared >= channels.length;
+    return this.names.length >= channels.length;
   }
-
-  private prepared = 0;
 
   /** The rows shown: by mode, then the filter, then the search text. */
   get _filteredChannels(): readonly Channel[] {
@@ -170,16 +183,16 @@ export class ChannelManagerState extends ScreenState {
       recent,
     ];
     const cached = this.filtered;
-    let searches: { needle: string; list: readonly Channel[] }[];
+    let searches: Search[];
     if (cached && cached.key.length === key.length && cached.key.every((part, i) => part === key[i])) {
       searches = cached.searches;
     } else {
-      let list = this.baseList();
-      if (this.filter === ChannelFilter.selected) list = list.filter((channel) => this.favoriteIds.has(channel.id));
-      else if (this.filter === ChannelFilter.unselected) {
-        list = list.filter((channel) => !this.favoriteIds.has(channel.id));
-      }
-      searches = [{ needle: '', list }];
+      const rows = this.baseRows();
+      const list =
+        rows.length === this._liveChannels.length && this.mode.kind === 'allChannels'
+          ? this._liveChannels
+          : rows.map((index) => this._liveChannels[index]!);
+      searches = [{ needle: '', rows, list }];
       this.filtered = { key, searches };
     }
     // Every kept search is a prefix of the next, so each result holds the next one's: the longest kept
@@ -188,8 +201,18 @@ export class ChannelManagerState extends ScreenState {
     while (!needle.startsWith(searches.at(-1)!.needle)) searches.pop();
     const from = searches.at(-1)!;
     if (from.needle === needle) return from.list;
-    const list = from.list.filter((channel) => this.searchTextOf(channel).includes(needle));
-    searches.push({ needle, list });
+    this._prepareSearch(Number.POSITIVE_INFINITY);
+    // A name, group or number holds the text; a search never matches across two of them.
+    const { names, groups, numbers } = this;
+    const rows: number[] = [];
+    const list: Channel[] = [];
+    for (const index of from.rows) {
+      if (names[index]!.includes(needle) || groups[index]!.includes(needle) || numbers[index]!.includes(needle)) {
+        rows.push(index);
+        list.push(this._liveChannels[index]!);
+      }
+    }
+    searches.push({ needle, rows, list });
     return list;
   }
 
