@@ -4,7 +4,8 @@
 //    (50,000 channels in 500 groups);
 // 2. the group picker of the IPTV settings with 5,000 groups.
 // Each key is timed from its keydown to the list's change in the DOM, and to the end of the frame that shows
-// it (goal 100 ms, p95 and worst).
+// it (goal 100 ms, p95 and worst). VNTV_BENCH_PROFILE=DIR writes each search's DevTools trace and JS profile
+// into DIR, to see where a key's time goes.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
