@@ -7,7 +7,7 @@
 // it (goal 100 ms, p95 and worst). VNTV_BENCH_PROFILE=DIR writes each search's DevTools trace and JS profile
 // into DIR, to see where a key's time goes.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
@@ -145,6 +145,7 @@ async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>)
 }
 
 async function main(): Promise<void> {
+  const loadStart = loadavg()[0]!;
   const distDir = ensureBuiltApp();
   const dir = await mkdtemp(join(tmpdir(), 'vntv-search-bench-'));
   const backend = await startAccountBackend({ providerChannels: 'large-50k' });
@@ -230,7 +231,9 @@ async function main(): Promise<void> {
     await backend.close();
     await rm(dir, { recursive: true, force: true });
   }
-  console.log('Live TV searches, a key at a time at 4x CPU throttling');
+  console.log(
+    `Live TV searches, a key at a time at 4x CPU throttling (load average ${loadStart.toFixed(2)} at the start, ${loadavg()[0]!.toFixed(2)} at the end)`,
+  );
   console.table(rows);
   if (failed) process.exitCode = 1;
 }
