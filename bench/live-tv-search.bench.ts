@@ -4,9 +4,10 @@
 //    (50,000 channels in 500 groups);
 // 2. the group picker of the IPTV settings with 5,000 groups.
 // Each key is timed from its keydown to the list's change in the DOM, and to the end of the frame that shows
-// it (goal 100 ms, p95 and worst).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// it (goal 100 ms, p95 and worst). VNTV_BENCH_PROFILE=DIR writes each search's DevTools trace and JS profile
+// into DIR, to see where a key's time goes.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
@@ -20,6 +21,8 @@ import { pageLiveTvGridToEnd } from './live-tv-paging';
 import { percentile } from './percentile';
 
 const keyGoalMs = 100;
+/** A folder to write each search's DevTools trace and JS profile into (VNTV_BENCH_PROFILE=dir), else none. */
+const profileDir = process.env.VNTV_BENCH_PROFILE;
 const pickerGroupCount = 5000;
 
 /** Every key is typed into the focused field; Backspace is the one non-text key. */
@@ -114,7 +117,35 @@ async function focusControl(page: Page, selector: string) {
     });
 }
 
+/** Runs a search under a DevTools trace and the JS sampling profiler when a profile folder is set. */
+async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  if (!profileDir) return run();
+  await mkdir(profileDir, { recursive: true });
+  const events: unknown[] = [];
+  const onData = (data: { value: unknown[] }) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories:
+      process.env.VNTV_BENCH_TRACE_CATEGORIES ??
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  await writeFile(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await writeFile(join(profileDir, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+  return result;
+}
+
 async function main(): Promise<void> {
+  const loadStart = loadavg()[0]!;
   const distDir = ensureBuiltApp();
   const dir = await mkdtemp(join(tmpdir(), 'vntv-search-bench-'));
   const backend = await startAccountBackend({ providerChannels: 'large-50k' });
@@ -174,7 +205,9 @@ async function main(): Promise<void> {
     const count = /(\d+) channels shown/.exec(shown)?.[1] ?? '?';
     await page.getByTestId('manager-search').focus();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const manager = await typeTimed(page, '[data-screen="ChannelManagerScreen"]', managerKeys);
+    const manager = await profiled(cdp, 'manager', () =>
+      typeTimed(page, '[data-screen="ChannelManagerScreen"]', managerKeys),
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report(`manager (${count} live channels)`, manager);
 
@@ -188,7 +221,7 @@ async function main(): Promise<void> {
     await focusControl(page, '[data-testid="group-picker"] input');
     await page.keyboard.press('Enter');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const picker = await typeTimed(page, '[data-testid="group-picker"]', pickerKeys);
+    const picker = await profiled(cdp, 'picker', () => typeTimed(page, '[data-testid="group-picker"]', pickerKeys));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report(`picker (${pickerGroupCount} groups)`, picker);
     await context.close();
@@ -198,7 +231,9 @@ async function main(): Promise<void> {
     await backend.close();
     await rm(dir, { recursive: true, force: true });
   }
-  console.log('Live TV searches, a key at a time at 4x CPU throttling');
+  console.log(
+    `Live TV searches, a key at a time at 4x CPU throttling (load average ${loadStart.toFixed(2)} at the start, ${loadavg()[0]!.toFixed(2)} at the end)`,
+  );
   console.table(rows);
   if (failed) process.exitCode = 1;
 }

@@ -50,9 +50,12 @@ export function ensureBuiltApp(): string {
   try {
     if (!distIsFresh()) {
       const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
+      // The product's React: under the test runner NODE_ENV is "test", which would build React's development
+      // copy, several times slower than what users run.
       const result = spawnSync(vite, ['build', '--mode', 'test', '--outDir', distDir, '--logLevel', 'warn'], {
         cwd: repoRoot,
         stdio: 'inherit',
+        env: { ...process.env, NODE_ENV: 'production' },
       });
       if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status})`);
     }

@@ -44,6 +44,41 @@ describe('group picker', () => {
     expect([...state._selected]).toEqual(['UK | Sport', 'uk | kids']);
   });
 
+  it('a search typed a key at a time, with Backspace and a change of mind, finds what it finds at once; a reload searches the new groups', async () => {
+    const groups = ['UK | Sport', 'US | News', 'uk | kids', 'DE | Sport', 'PK | News'];
+    fx.backend.channels.providerChannels = groups.map((group, i) => ({
+      id: String(i),
+      name: 'a',
+      group,
+      streamUrl: `http://x/${i}`,
+    })) as never;
+    const state = picker();
+    await state._fetchGroups();
+    const found: Record<string, string[]> = {};
+    for (const text of ['u', 'uk', 'uk ', 'uk', 'u', '', 's', 'sP', 'p', 'NEWS', 'news x']) {
+      state.setSearchText(text);
+      found[text] = [...state._filteredGroups];
+    }
+    expect(found).toEqual({
+      u: ['UK | Sport', 'US | News', 'uk | kids'],
+      uk: ['UK | Sport', 'uk | kids'],
+      'uk ': ['UK | Sport', 'uk | kids'],
+      '': ['DE | Sport', 'PK | News', 'UK | Sport', 'US | News', 'uk | kids'],
+      s: ['DE | Sport', 'PK | News', 'UK | Sport', 'US | News', 'uk | kids'],
+      sP: ['DE | Sport', 'UK | Sport'],
+      p: ['DE | Sport', 'PK | News', 'UK | Sport'],
+      NEWS: ['PK | News', 'US | News'],
+      'news x': [],
+    });
+    fx.backend.channels.providerChannels = [
+      { id: '9', name: 'a', group: 'NL | News', streamUrl: 'http://x/9' },
+    ] as never;
+    await state._fetchGroups();
+    expect(state._filteredGroups).toEqual([]);
+    state.setSearchText('news');
+    expect(state._filteredGroups).toEqual(['NL | News']);
+  });
+
   it('reset with no default group empties the selection; save then takes the first group', async () => {
     fx.backend.channels.providerChannels = [
       { id: '1', name: 'a', group: 'b', streamUrl: 'http://x/1' },

@@ -279,6 +279,52 @@ describe('channel manager', () => {
     expect(search(' itv')).toEqual([]);
   });
 
+  it('a search typed a key at a time, with Backspace and changes of mind, mode, filter and favourites, lists what a fresh page lists', async () => {
+    const state = manager();
+    state._prepareSearch(Number.POSITIVE_INFINITY);
+    const steps: [string, (s: ChannelManagerState) => void | Promise<unknown>][] = [
+      ['s', (s) => s.setSearchText('s')],
+      ['sp', (s) => s.setSearchText('sp')],
+      ['back to s', (s) => s.setSearchText('s')],
+      ['a change of mind', (s) => s.setSearchText('o')],
+      ['a number', (s) => s.setSearchText('10')],
+      ['none', (s) => s.setSearchText('')],
+      [
+        'u in a category',
+        (s) => {
+          s.setMode({ kind: 'category', name: 'UK | News' });
+          s.setSearchText('u');
+        },
+      ],
+      [
+        'unselected',
+        (s) => {
+          s.setMode({ kind: 'allChannels' });
+          s.setFilter(ChannelFilter.unselected);
+        },
+      ],
+      ['a favourite made meanwhile', (s) => s._toggleFavorite('1')],
+      ['then selected', (s) => s.setFilter(ChannelFilter.selected)],
+    ];
+    for (const [step, act] of steps) {
+      await act(state);
+      const fresh = manager();
+      fresh.setMode(state.mode);
+      fresh.setFilter(state.filter);
+      fresh.setSearchText(state.searchText);
+      expect(
+        state._filteredChannels.map((c) => c.id),
+        step,
+      ).toEqual(fresh._filteredChannels.map((c) => c.id));
+    }
+    expect(state._filteredChannels.map((c) => c.id)).toEqual(['1']);
+    expect(state._liveFavoriteCount).toBe(1);
+    // The counts follow what changed since they were last asked for.
+    expect(state.recentlyWatchedCount).toBe(0);
+    await prefs.markAsWatched('4');
+    expect(state.recentlyWatchedCount).toBe(1);
+  });
+
   it('recently watched keeps newest first and drops unknown ids; toggles say added, then removed', async () => {
     await prefs.markAsWatched('2');
     await prefs.markAsWatched('gone');

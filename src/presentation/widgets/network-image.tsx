@@ -35,6 +35,21 @@ export interface NetworkImageProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+/**
+ * An image taken off the page before it finished loading gives its request up. Otherwise a lazy image that
+ * never came near the view (a row a list scrolled past or dropped) stays a pending request of the page for
+ * good, and every layout of the page walks all such requests: after a scroll through thousands of channels,
+ * each key typed costs tens of milliseconds more. Only an element that really left the document is touched
+ * (React lets go of the ref before it takes the element out).
+ */
+function dropUnfinishedLoad(img: HTMLImageElement | null) {
+  if (!img) return;
+  return () =>
+    queueMicrotask(() => {
+      if (!img.isConnected && !img.complete) img.removeAttribute('src');
+    });
+}
+
 export const NetworkImage = memo(function NetworkImage({
   url,
   fit = 'contain',
@@ -81,6 +96,7 @@ export const NetworkImage = memo(function NetworkImage({
       </div>
       {loadable ? (
         <img
+          ref={dropUnfinishedLoad}
           src={url}
           alt={alt}
           loading="lazy"

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
 import { type ChannelFilter, channelFilters } from '../../../data/models/channel/channel-filter';
@@ -14,7 +14,7 @@ import { showSnackBar } from '../../widgets/tv/modal-layers';
 import { TvVirtualGrid, TvVirtualGridController } from '../../widgets/tv/tv-virtual-grid';
 import { useScreen } from '../use-screen';
 import { ChannelLogo, NumberBadge } from './channel-logo';
-import { ChannelManagerState, type ManagerMode } from './channel-manager-state';
+import { ChannelManagerState, type ManagerMode, sameMode } from './channel-manager-state';
 import { _getCategoryIcon } from './live-tv-screen';
 import { CenteredMessage, CountBadge, PageAppBar, screenStyle } from './page-chrome';
 import { useScreenState } from './screen-state';
@@ -132,61 +132,40 @@ const _ChannelListItem = memo(function _ChannelListItem({
   );
 });
 
-export function ChannelManagerScreen({ channels }: { channels: readonly Channel[] }) {
-  const screen = useScreen();
-  const stateRef = useRef<ChannelManagerState | null>(null);
-  if (!stateRef.current) {
-    stateRef.current = new ChannelManagerState(
-      channels,
-      serviceLocator.get(ChannelPreferencesService),
-      serviceLocator.get(CloudSyncService),
-    );
+/** Calls `run` when the page is idle, with the time its idle slice ends. */
+function whenIdle(run: (until: number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => run(performance.now() + deadline.timeRemaining()));
+  } else {
+    setTimeout(() => run(performance.now() + 8), 50);
   }
-  const state = stateRef.current;
-  useScreenState(state);
-  const sidebar = useRef(new TvVirtualGridController()).current;
-  const list = useRef(new TvVirtualGridController()).current;
-  const listRef = useRef<HTMLDivElement>(null);
+}
 
-  useEffect(() => {
-    // "My Channels" takes the initial focus.
-    sidebar.scrollToIndex(0);
-    return () => state.close();
-  }, [state, sidebar]);
-
-  const rows = state._filteredChannels;
-  const favorites = state.favoriteIds;
-
-  const toggle = async (id: string) => {
-    const before = state._filteredChannels;
-    const index = before.findIndex((channel) => channel.id === id);
-    const message = await state._toggleFavorite(id);
-    if (!screen.mounted.current) return;
-    showSnackBar(message, { durationMs: 1000 });
-    const after = state._filteredChannels;
-    if (after.length < before.length && listRef.current?.contains(document.activeElement ?? null) !== false) {
-      // The row left the list: the one now in its place, else the one before, else "My Channels".
-      requestAnimationFrame(() => {
-        if (after.length === 0) sidebar.scrollToIndex(0);
-        else list.scrollToIndex(Math.min(index, after.length - 1));
-      });
-    }
-  };
-
-  const sync = async () => {
-    const outcome = await state._syncToCloud();
-    if (!outcome || !screen.mounted.current) return;
-    showSnackBar(outcome.text, { durationMs: 4000, backgroundColor: outcome.success ? AppColors.success : undefined });
-  };
-
+/**
+ * The sidebar of modes and groups: rendered again only when the mode or a count changes, not on every key
+ * typed into the search.
+ */
+const ManagerSidebar = memo(function ManagerSidebar({
+  state,
+  controller,
+  mode: current,
+  favoriteCount,
+  recentCount,
+}: {
+  state: ChannelManagerState;
+  controller: TvVirtualGridController;
+  mode: ManagerMode;
+  favoriteCount: number;
+  recentCount: number;
+}) {
   const entries: SidebarEntry[] = [
-    { mode: { kind: 'myChannels' }, title: 'My Channels', icon: 'star', color: gold, count: state._liveFavoriteCount },
+    { mode: { kind: 'myChannels' }, title: 'My Channels', icon: 'star', color: gold, count: favoriteCount },
     {
       mode: { kind: 'recentlyWatched' },
       title: 'Recently Watched',
       icon: 'history',
       color: AppColors.brandRed,
-      count: state.recentlyWatchedCount,
+      count: recentCount,
     },
     {
       mode: { kind: 'allChannels' },
@@ -213,12 +192,87 @@ export function ChannelManagerScreen({ channels }: { channels: readonly Channel[
     const mode = entry.mode;
     return (
       <ErrorBoundary>
-        <SidebarItem entry={entry} active={state.isModeActive(mode)} onTap={() => state.setMode(mode)} />
+        <SidebarItem entry={entry} active={sameMode(mode, current)} onTap={() => state.setMode(mode)} />
       </ErrorBoundary>
     );
   };
+  return (
+    <TvVirtualGrid
+      testId="manager-sidebar"
+      count={entries.length + state._categories.length}
+      itemExtent={sidebarExtent}
+      padding={8}
+      overscan={2}
+      renderItem={renderEntry}
+      controller={controller}
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
+});
 
-  const onToggle = (id: string) => void toggle(id);
+export function ChannelManagerScreen({ channels }: { channels: readonly Channel[] }) {
+  const screen = useScreen();
+  const stateRef = useRef<ChannelManagerState | null>(null);
+  if (!stateRef.current) {
+    stateRef.current = new ChannelManagerState(
+      channels,
+      serviceLocator.get(ChannelPreferencesService),
+      serviceLocator.get(CloudSyncService),
+    );
+  }
+  const state = stateRef.current;
+  useScreenState(state);
+  const sidebar = useRef(new TvVirtualGridController()).current;
+  const list = useRef(new TvVirtualGridController()).current;
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // "My Channels" takes the initial focus.
+    sidebar.scrollToIndex(0);
+    return () => state.close();
+  }, [state, sidebar]);
+
+  useEffect(() => {
+    // The search texts are worked out while the screen is idle, so that the first key finds them ready.
+    let stopped = false;
+    const prepare = (until: number) => {
+      if (!stopped && !state._prepareSearch(until)) whenIdle(prepare);
+    };
+    whenIdle(prepare);
+    return () => {
+      stopped = true;
+    };
+  }, [state]);
+
+  const rows = state._filteredChannels;
+  const favorites = state.favoriteIds;
+
+  const toggle = async (id: string) => {
+    const before = state._filteredChannels;
+    const index = before.findIndex((channel) => channel.id === id);
+    const message = await state._toggleFavorite(id);
+    if (!screen.mounted.current) return;
+    showSnackBar(message, { durationMs: 1000 });
+    const after = state._filteredChannels;
+    if (after.length < before.length && listRef.current?.contains(document.activeElement ?? null) !== false) {
+      // The row left the list: the one now in its place, else the one before, else "My Channels".
+      requestAnimationFrame(() => {
+        if (after.length === 0) sidebar.scrollToIndex(0);
+        else list.scrollToIndex(Math.min(index, after.length - 1));
+      });
+    }
+  };
+
+  const sync = async () => {
+    const outcome = await state._syncToCloud();
+    if (!outcome || !screen.mounted.current) return;
+    showSnackBar(outcome.text, { durationMs: 4000, backgroundColor: outcome.success ? AppColors.success : undefined });
+  };
+
+  // One handler for every row, so that a row whose channel stays where it was is not rendered again.
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  const onToggle = useCallback((id: string) => void toggleRef.current(id), []);
   const empty = state.emptyState;
   return (
     <div data-screen="ChannelManagerScreen" style={screenStyle}>
@@ -245,15 +299,12 @@ export function ChannelManagerScreen({ channels }: { channels: readonly Channel[
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <ErrorBoundary>
           <div style={{ width: sidebarWidth, flex: 'none', height: '100%', borderRight: '1px solid #262626' }}>
-            <TvVirtualGrid
-              testId="manager-sidebar"
-              count={entries.length + state._categories.length}
-              itemExtent={sidebarExtent}
-              padding={8}
-              overscan={2}
-              renderItem={renderEntry}
+            <ManagerSidebar
+              state={state}
               controller={sidebar}
-              style={{ width: '100%', height: '100%' }}
+              mode={state.mode}
+              favoriteCount={state._liveFavoriteCount}
+              recentCount={state.recentlyWatchedCount}
             />
           </div>
         </ErrorBoundary>

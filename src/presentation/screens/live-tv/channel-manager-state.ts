@@ -7,10 +7,25 @@ import { byCodeUnit, ScreenState } from './screen-state';
 
 // The channel manager's state: the live channels handed over, the sidebar's modes with their counts, the
 // filter chips, the search, the favourite toggles and the push of the favourites to the account. The list
-// shown is computed once per change of its inputs, so a rebuild at 50,000 channels costs nothing.
+// shown and the counts are computed once per change of their inputs, so a rebuild at 50,000 channels costs
+// nothing; a search that extends the previous one filters the previous result, and going back (Backspace)
+// finds the shorter search's result still kept.
 
 export type ManagerMode =
   { kind: 'myChannels' } | { kind: 'recentlyWatched' } | { kind: 'category'; name: string } | { kind: 'allChannels' };
+
+/** Whether two modes show the same list (the same kind, and for a category the same group). */
+export function sameMode(a: ManagerMode, b: ManagerMode): boolean {
+  if (a.kind !== b.kind) return false;
+  return a.kind !== 'category' || (b.kind === 'category' && a.name === b.name);
+}
+
+/** The rows a search found (indexes in the live channels) and their channels. */
+interface Search {
+  needle: string;
+  rows: readonly number[];
+  list: readonly Channel[];
+}
 
 export interface EmptyState {
   icon: string;
@@ -27,8 +42,20 @@ export class ChannelManagerState extends ScreenState {
   syncing = false;
   mode: ManagerMode = { kind: 'allChannels' };
   filter: ChannelFilter = ChannelFilter.all;
-  private readonly byId: ReadonlyMap<string, Channel>;
-  private filtered: { key: unknown[]; list: readonly Channel[] } | null = null;
+  /** The index in `_liveChannels` of the channel with an id. */
+  private readonly byId: ReadonlyMap<string, number>;
+  /**
+   * What a search looks in, by index in `_liveChannels`: the lower-cased name and group and the number as
+   * written, worked out once (ahead of the first key, see `_prepareSearch`) rather than on every key.
+   */
+  private readonly names: string[] = [];
+  private readonly groups: string[] = [];
+  private readonly numbers: string[] = [];
+  private readonly loweredGroups = new Map<string, string>();
+  /** The list of the current mode and filter, and the results of each search typed on from it. */
+  private filtered: { key: unknown[]; searches: Search[] } | null = null;
+  private favoriteCount: { ids: ReadonlySet<string>; count: number } | null = null;
+  private recentCount: { ids: string; count: number } | null = null;
 
   constructor(
     channels: readonly Channel[],
@@ -43,9 +70,9 @@ export class ChannelManagerState extends ScreenState {
     this._liveChannels = channels.filter((channel) => !channel.isVodChannel);
     const counts = new Map<string, number>();
     // Where two channels share an id, the later one is the one found by id.
-    const byId = new Map<string, Channel>();
-    for (const channel of this._liveChannels) {
-      byId.set(channel.id, channel);
+    const byId = new Map<string, number>();
+    for (const [index, channel] of this._liveChannels.entries()) {
+      byId.set(channel.id, index);
       const group = channel.group;
       if (group) counts.set(group, (counts.get(group) ?? 0) + 1);
     }
@@ -60,13 +87,22 @@ export class ChannelManagerState extends ScreenState {
   }
 
   get _liveFavoriteCount(): number {
-    let count = 0;
-    for (const channel of this._liveChannels) if (this.favoriteIds.has(channel.id)) count++;
-    return count;
+    const ids = this.favoriteIds;
+    if (this.favoriteCount?.ids !== ids) {
+      let count = 0;
+      for (const channel of this._liveChannels) if (ids.has(channel.id)) count++;
+      this.favoriteCount = { ids, count };
+    }
+    return this.favoriteCount.count;
   }
 
   get recentlyWatchedCount(): number {
-    return this.prefs.getRecentlyWatchedIds().filter((id) => this.byId.has(id)).length;
+    const recent = this.prefs.getRecentlyWatchedIds();
+    const ids = recent.join('\u0000');
+    if (this.recentCount?.ids !== ids) {
+      this.recentCount = { ids, count: recent.filter((id) => this.byId.has(id)).length };
+    }
+    return this.recentCount.count;
   }
 
   setMode(mode: ManagerMode): void {
@@ -85,44 +121,56 @@ export class ChannelManagerState extends ScreenState {
   }
 
   isModeActive(mode: ManagerMode): boolean {
-    if (mode.kind !== this.mode.kind) return false;
-    return mode.kind !== 'category' || (this.mode.kind === 'category' && mode.name === this.mode.name);
+    return sameMode(mode, this.mode);
   }
 
-  private baseList(): readonly Channel[] {
+  /** The indexes of the rows of the current mode and filter, in the order shown. */
+  private baseRows(): readonly number[] {
+    const channels = this._liveChannels;
     const mode = this.mode;
+    const rows: number[] = [];
     switch (mode.kind) {
       case 'myChannels':
-        return this._liveChannels.filter((channel) => this.favoriteIds.has(channel.id));
-      case 'recentlyWatched': {
-        const out: Channel[] = [];
+        for (let i = 0; i < channels.length; i++) if (this.favoriteIds.has(channels[i]!.id)) rows.push(i);
+        break;
+      case 'recentlyWatched':
         for (const id of this.prefs.getRecentlyWatchedIds()) {
-          const channel = this.byId.get(id);
-          if (channel) out.push(channel);
+          const index = this.byId.get(id);
+          if (index !== undefined) rows.push(index);
         }
-        return out;
-      }
+        break;
       case 'category':
-        return this._liveChannels.filter((channel) => channel.group === mode.name);
+        for (let i = 0; i < channels.length; i++) if (channels[i]!.group === mode.name) rows.push(i);
+        break;
       default:
-        return this._liveChannels;
+        for (let i = 0; i < channels.length; i++) rows.push(i);
     }
+    if (this.filter === ChannelFilter.all) return rows;
+    const selected = this.filter === ChannelFilter.selected;
+    return rows.filter((index) => this.favoriteIds.has(channels[index]!.id) === selected);
   }
 
   /**
-   * The lower-cased name and group of a channel, worked out once per channel rather than on every key: a
-   * separator no typed text holds keeps a search from matching across the two.
+   * Works out the search texts ahead of the first key, from where the last call stopped until `until`
+   * (a `performance.now()` time); answers whether all are done.
    */
-  private loweredText(channel: Channel): string {
-    let text = this.lowered.get(channel);
-    if (text === undefined) {
-      text = `${channel.name.toLowerCase()}\u0000${(channel.group ?? '').toLowerCase()}`;
-      this.lowered.set(channel, text);
+  _prepareSearch(until: number): boolean {
+    const channels = this._liveChannels;
+    for (let i = this.names.length; i < channels.length; i++) {
+      const channel = channels[i]!;
+      const group = channel.group ?? '';
+      let lowered = this.loweredGroups.get(group);
+      if (lowered === undefined) {
+        lowered = group.toLowerCase();
+        this.loweredGroups.set(group, lowered);
+      }
+      this.names.push(channel.name.toLowerCase());
+      this.groups.push(lowered);
+      this.numbers.push(channel.channelNumber ?? channel.number ?? '');
+      if (i % 512 === 511 && performance.now() >= until) break;
     }
-    return text;
+    return this.names.length >= channels.length;
   }
-
-  private readonly lowered = new WeakMap<Channel, string>();
 
   /** The rows shown: by mode, then the filter, then the search text. */
   get _filteredChannels(): readonly Channel[] {
@@ -131,27 +179,40 @@ export class ChannelManagerState extends ScreenState {
       this.mode.kind,
       this.mode.kind === 'category' ? this.mode.name : '',
       this.filter,
-      this.searchText,
+      this.favoriteIds,
+      recent,
     ];
-    key.push(this.favoriteIds, recent);
     const cached = this.filtered;
+    let searches: Search[];
     if (cached && cached.key.length === key.length && cached.key.every((part, i) => part === key[i])) {
-      return cached.list;
+      searches = cached.searches;
+    } else {
+      const rows = this.baseRows();
+      const list =
+        rows.length === this._liveChannels.length && this.mode.kind === 'allChannels'
+          ? this._liveChannels
+          : rows.map((index) => this._liveChannels[index]!);
+      searches = [{ needle: '', rows, list }];
+      this.filtered = { key, searches };
     }
-    let list = this.baseList();
-    if (this.filter === ChannelFilter.selected) list = list.filter((channel) => this.favoriteIds.has(channel.id));
-    else if (this.filter === ChannelFilter.unselected) {
-      list = list.filter((channel) => !this.favoriteIds.has(channel.id));
+    // Every kept search is a prefix of the next, so each result holds the next one's: the longest kept
+    // prefix of this search is where its filter starts.
+    const needle = this.searchText.toLowerCase();
+    while (!needle.startsWith(searches.at(-1)!.needle)) searches.pop();
+    const from = searches.at(-1)!;
+    if (from.needle === needle) return from.list;
+    this._prepareSearch(Number.POSITIVE_INFINITY);
+    // A name, group or number holds the text; a search never matches across two of them.
+    const { names, groups, numbers } = this;
+    const rows: number[] = [];
+    const list: Channel[] = [];
+    for (const index of from.rows) {
+      if (names[index]!.includes(needle) || groups[index]!.includes(needle) || numbers[index]!.includes(needle)) {
+        rows.push(index);
+        list.push(this._liveChannels[index]!);
+      }
     }
-    if (this.searchText !== '') {
-      const needle = this.searchText.toLowerCase();
-      list = list.filter(
-        (channel) =>
-          this.loweredText(channel).includes(needle) ||
-          (channel.channelNumber ?? channel.number ?? '').includes(needle),
-      );
-    }
-    this.filtered = { key, list };
+    searches.push({ needle, rows, list });
     return list;
   }
 

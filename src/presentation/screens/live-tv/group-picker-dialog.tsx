@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import { QuorvexApiService } from '../../../services/quorvex-api-service';
 import { serviceLocator } from '../../../services/service-locator';
@@ -130,7 +130,8 @@ function GroupPickerDialog({
     };
   }, [state, search, nodes]);
 
-  const toggle = (group: string) => state._toggleGroup(group);
+  // One handler for every row, so that a row whose group stays where it was is not rendered again.
+  const toggle = useCallback((group: string) => state._toggleGroup(group), [state]);
   const shown = state._filteredGroups;
 
   let body: React.ReactNode;

@@ -4,7 +4,9 @@ import type { QuorvexApiService } from '../../../services/quorvex-api-service';
 import { byCodeUnit, ScreenState } from './screen-state';
 
 // The working state of the group picker: the backend's group names, the user's selection (handed back only
-// on save) and the search text. An empty answer is explained by the backend's channel status.
+// on save) and the search text. An empty answer is explained by the backend's channel status. The names are
+// lower-cased once when they load; a search that extends the previous one filters the previous result, and
+// the shorter searches' results are kept for Backspace.
 
 /** The default group of the system, matched by its lower-cased form. */
 export const defaultGroup = 'UK | ';
@@ -18,6 +20,8 @@ export const GroupPickerTexts = {
 
 export class GroupPickerState extends ScreenState {
   groups: readonly string[] = [];
+  /** The results of the searches typed on from the whole list, each a prefix of the next (see `_filteredGroups`). */
+  private searches: { needle: string; groups: readonly string[]; lowered: readonly string[] }[] = [];
   isLoading = true;
   error: string | null = null;
   searchText = '';
@@ -57,6 +61,7 @@ export class GroupPickerState extends ScreenState {
     if (groups.length > 0) {
       if (!this.isOpen) return;
       this.groups = byCodeUnit(groups);
+      this.searches = [];
       this.isLoading = false;
       this.notify();
       return;
@@ -84,8 +89,24 @@ export class GroupPickerState extends ScreenState {
   /** The loaded groups containing the search text, ignoring case (blanks taken literally). */
   get _filteredGroups(): readonly string[] {
     if (this.searchText === '') return this.groups;
+    const searches = this.searches;
+    if (searches.length === 0) {
+      searches.push({ needle: '', groups: this.groups, lowered: this.groups.map((group) => group.toLowerCase()) });
+    }
     const needle = this.searchText.toLowerCase();
-    return this.groups.filter((group) => group.toLowerCase().includes(needle));
+    while (!needle.startsWith(searches.at(-1)!.needle)) searches.pop();
+    const from = searches.at(-1)!;
+    if (from.needle === needle) return from.groups;
+    const groups: string[] = [];
+    const lowered: string[] = [];
+    for (let i = 0; i < from.lowered.length; i++) {
+      if (from.lowered[i]!.includes(needle)) {
+        groups.push(from.groups[i]!);
+        lowered.push(from.lowered[i]!);
+      }
+    }
+    searches.push({ needle, groups, lowered });
+    return groups;
   }
 
   _toggleGroup(group: string): void {
