@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
 import type { Program } from '../../../data/models/epg/program';
@@ -276,6 +276,16 @@ export function GenreBrowseScreen({
     return () => state.close();
   }, [state, gridController]);
 
+  // The loaded page first shows without the grid's cards, which mount in a later transition: built in the
+  // same task as the sidebar, the lists and the first layout, they made one long task of the page's load.
+  const [cardsShown, setCardsShown] = useState(false);
+  const loaded = !state.isLoading;
+  useEffect(() => {
+    if (!loaded || cardsShown) return;
+    const timer = setTimeout(() => startTransition(() => setCardsShown(true)), 0);
+    return () => clearTimeout(timer);
+  }, [loaded, cardsShown]);
+
   const play = useCallback(
     (channel: Channel) => {
       void screen.router.pushPage(() => <VideoPlayerScreen channel={channel} channels={[...channels]} />);
@@ -443,7 +453,7 @@ export function GenreBrowseScreen({
           </div>
         ) : null}
         <div ref={gridRef} style={{ flex: 1, minHeight: 0 }}>
-          {cell > 0 ? (
+          {cell > 0 && cardsShown ? (
             <TvVirtualGrid
               testId="genre-grid"
               count={grid.length}
