@@ -177,6 +177,7 @@ async function main(): Promise<void> {
       'printed',
       null,
     );
+    result('baseline: the plain maps for the worker in one task', `${baseline.mapsMs} ms`, 'printed', null);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   } finally {

@@ -4,24 +4,33 @@
 // to rows shown and the longest UI task of each, then Down held for 5 s at 4x CPU throttling (key to focus
 // p95, one row per repeat). The test build is the product build plus the hook that reaches the route, which
 // no control leads to.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
-import { ensureBuiltApp } from '../e2e/support/dist';
+import { repoRoot } from '../e2e/support/dist';
 import { tempHostSettings } from '../e2e/support/host-settings';
 import { SecureStore } from '../host/channels/secure-store';
 import { startHostServer } from '../host/server';
-import { seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
+import { type AccountBackend, seedIptvAccount, startAccountBackend } from '../testbed/account-backend';
+import type { ListShown } from './guide-page/page';
 import { holdArrowDown } from './hold-key';
 import { percentile } from './percentile';
+import { traceWhenAsked } from './trace';
 
+const here = dirname(fileURLToPath(import.meta.url));
 const secondOpenGoalMs = 2000;
 const longTaskGoalMs = 50;
 const frameBudgetMs = 16;
 const repeatIntervalMs = 40;
 const heldPresses = 125;
+
+/** A longest task as printed: the page sees only tasks of 50 ms and more. */
+const taskText = (ms: number) => (ms === 0 ? 'none of 50 ms' : `${ms} ms`);
 
 async function longestTaskSince(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -45,9 +54,183 @@ async function openGuide(page: Page): Promise<number> {
   return Date.now() - began;
 }
 
+type Result = (figure: string, value: string, goal: string, met: boolean | null) => void;
+
+/**
+ * A third guide page (from the cache) on Playwright's clock: once its refresh has ended, the clock jumps
+ * 30:30 on at 4x throttling, so that the page's 30 s timer fires past the end of the programmes on air: from
+ * the jump to the first row's NOW showing what was NEXT, on the page's own clock as it was before Playwright's
+ * replaced it, and the longest task until the page settled.
+ */
+async function recalculation(browser: Browser, url: string, result: Result): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    await page.addInitScript(() => {
+      const w = window as any;
+      // The page's clock before Playwright's replaces it: real time once the installed clock jumps.
+      w.__realNow = performance.now.bind(performance);
+      w.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(url);
+    await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 30_000 });
+    await page.clock.install();
+    await openGuide(page);
+    await page.waitForTimeout(8000);
+    const programName = (label: string) =>
+      `[data-testid="guide-list"] [data-tv-index="0"] [data-testid="${label}"] [data-testid="guide-program-name"]`;
+    const next = await page.locator(programName('guide-next')).textContent();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const stopTrace = await traceWhenAsked(browser, page, 'recalculation');
+    // The long tasks seen so far (the open and its refresh ended seconds ago) are not the recalculation's.
+    const tasksBefore = (await page.evaluate(() => (window as any).__tasks.length)) as number;
+    await page.evaluate(
+      ([nowSelector, expected]) => {
+        const w = window as any;
+        w.__recalc = { began: w.__realNow(), shown: 0 };
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(nowSelector!)?.textContent !== expected) return;
+          w.__recalc.shown = w.__realNow();
+          observer.disconnect();
+        });
+        observer.observe(document.querySelector('[data-testid="guide-list"]')!, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      },
+      [programName('guide-now'), next] as const,
+    );
+    await page.clock.fastForward('30:30');
+    const ms = (await page.evaluate(() => {
+      const { began, shown } = (window as any).__recalc;
+      return shown > 0 ? Math.round(shown - began) : -1;
+    })) as number;
+    const moved = (await page.locator(programName('guide-now')).textContent()) === next;
+    await page.waitForTimeout(1000);
+    await stopTrace();
+    const longest = (await page.evaluate(
+      (from) => Math.max(0, ...(window as any).__tasks.slice(from).map((t: { duration: number }) => t.duration)),
+      tasksBefore,
+    )) as number;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    result(
+      '30 s recalculation past a programme boundary (4x): clock moved to NOW shown moved on',
+      moved ? `${ms} ms` : 'NOW did not move on',
+      'printed',
+      moved ? null : false,
+    );
+    result(
+      '  longest task of the recalculation',
+      taskText(Math.round(longest)),
+      `<= ${longTaskGoalMs} ms`,
+      longest <= longTaskGoalMs,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The test build (the product build plus the hook that reaches the route) with React's production build:
+ * the e2e tests' test build carries React's development build, which is several times slower.
+ */
+function buildTestHookApp(outDir: string): void {
+  const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
+  // A traced run keeps the names, so that the profile reads.
+  const names = process.env.BENCH_TRACE ? ['--minify', 'false'] : [];
+  const built = spawnSync(vite, ['build', '--mode', 'test', '--outDir', outDir, '--logLevel', 'error', ...names], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (built.status !== 0) throw new Error(`vite build failed (exit code ${built.status})`);
+}
+
+/** Installs the key-to-focus probe: each keydown (capture) to the focusin that follows it. */
+async function probeKeyToFocus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__lat = [];
+    w.__down = 0;
+    window.addEventListener('keydown', () => (w.__down = performance.now()), true);
+    document.addEventListener('focusin', () => {
+      if (w.__down) w.__lat.push(performance.now() - w.__down);
+      w.__down = 0;
+    });
+  });
+}
+
+async function keyToFocusP95(page: Page): Promise<number> {
+  const lat = ((await page.evaluate(() => (window as any).__lat)) as number[]).sort((a, b) => a - b);
+  return lat.length ? percentile(lat, 95) : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * The guide's rows all rendered in one plain list (`bench/guide-page/`, built for production) from the guide's
+ * own state on a host of the same backend, at 4x: to the first row focused, and Down held as on the guide.
+ */
+async function plainListBaseline(browser: Browser, backend: AccountBackend, dir: string, result: Result) {
+  const outDir = join(dir, 'guide-page');
+  await build({
+    configFile: join(here, '..', 'vite.config.ts'),
+    root: join(here, 'guide-page'),
+    cacheDir: join(dir, 'vite-cache'),
+    logLevel: 'error',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const host = await startHostServer({
+    settings: tempHostSettings(join(dir, 'baseline-host'), { accountBackendUrl: backend.url }),
+    distDir: outDir,
+    port: 0,
+    log: () => {},
+  });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[baseline page] ${error.message}`));
+    await page.goto(host.newStartUrl());
+    await page.waitForFunction(() => (window as any).__bench !== undefined);
+    await page.evaluate(([u, p]) => (window as any).__bench.setup(u, p), [
+      seedIptvAccount.username,
+      seedIptvAccount.password,
+    ] as const);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const shown = (await page.evaluate(() => (window as any).__bench.plainList())) as ListShown;
+    result(
+      `baseline: ${shown.rows} rows in a plain list (4x), to the first row focused`,
+      `${shown.ms} ms (longest task ${shown.longestTask} ms)`,
+      'printed',
+      null,
+    );
+    await probeKeyToFocus(page);
+    const start = await focusedRow(page);
+    await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
+    const end = await focusedRow(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    result(
+      `baseline: held Down in the plain list, key to focus p95`,
+      `${(await keyToFocusP95(page)).toFixed(1)} ms (moved ${end - start} rows)`,
+      'printed',
+      null,
+    );
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const distDir = ensureBuiltApp();
   const dir = await mkdtemp(join(tmpdir(), 'vntv-guide-bench-'));
+  const distDir = join(dir, 'dist');
+  buildTestHookApp(distDir);
   const backend = await startAccountBackend({ providerChannels: 'large-50k', daySchedules: true });
   const settings = tempHostSettings(dir, { accountBackendUrl: backend.url });
   const server = await startHostServer({ settings, distDir, port: 0, log: () => {} });
@@ -80,12 +263,13 @@ async function main(): Promise<void> {
     // The provider saves the fetched list to its cache after answering: let that end.
     await page.waitForTimeout(8000);
     result('first open (provider fetch) to rows shown', `${firstMs} ms`, 'printed', null);
-    result('longest task: first open and cache save', `${await longestTaskSince(page)} ms`, 'printed', null);
+    result('longest task: first open and cache save', taskText(await longestTaskSince(page)), 'printed', null);
 
     // Back to Live TV's root (the guide page closes), then a new guide page.
     await page.evaluate(() => window.__vntvGo!('/live-tv'));
     await page.locator('[data-screen="EpgScreen"]').waitFor({ state: 'detached' });
     await longestTaskSince(page);
+    const stopTrace = await traceWhenAsked(browser, page, 'second-open');
     const secondMs = await openGuide(page);
     result(
       'second open (cache) to rows shown',
@@ -96,24 +280,14 @@ async function main(): Promise<void> {
 
     // Down held while the background refresh and its cache save run.
     const cdp = await context.newCDPSession(page);
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__lat = [];
-      w.__down = 0;
-      window.addEventListener('keydown', () => (w.__down = performance.now()), true);
-      document.addEventListener('focusin', () => {
-        if (w.__down) w.__lat.push(performance.now() - w.__down);
-        w.__down = 0;
-      });
-    });
+    await probeKeyToFocus(page);
     await page.waitForFunction(() => document.activeElement?.closest('[data-tv-index="0"]') !== null);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const start = await focusedRow(page);
     await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const end = await focusedRow(page);
-    const lat = ((await page.evaluate(() => (window as any).__lat)) as number[]).sort((a, b) => a - b);
-    const p95 = lat.length ? percentile(lat, 95) : Number.POSITIVE_INFINITY;
+    const p95 = await keyToFocusP95(page);
     result(
       `held Down, ${heldPresses} repeats at 4x: key to focus p95`,
       `${p95.toFixed(1)} ms`,
@@ -127,14 +301,20 @@ async function main(): Promise<void> {
       end - start === heldPresses,
     );
     await page.waitForTimeout(8000);
+    await stopTrace();
     const secondLongest = await longestTaskSince(page);
     result(
       'longest task: second open, background refresh and its save',
-      `${secondLongest} ms`,
+      taskText(secondLongest),
       `<= ${longTaskGoalMs} ms`,
       secondLongest <= longTaskGoalMs,
     );
     await context.close();
+
+    // The 30 s recalculation across a programme boundary, in a page of its own whose clock the run moves.
+    await recalculation(browser, server.newStartUrl(), result);
+    // Baseline: the same rows in one plain list.
+    await plainListBaseline(browser, backend, dir, result);
   } finally {
     await browser.close();
     await server.close();

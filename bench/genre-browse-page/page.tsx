@@ -78,7 +78,10 @@ export interface Refreshed {
 }
 
 export interface Baseline {
+  /** The entries, category lists and favourites from the worker's result. */
   ms: number;
+  /** The plain maps sent to the worker. */
+  mapsMs: number;
   entries: number;
   favourites: number;
 }
@@ -156,12 +159,15 @@ const bench = {
 
   /** The entries, category lists, joined list and favourites from a worker result, in one task. */
   async baseline(): Promise<Baseline> {
+    await settle(200);
+    const mapsStart = performance.now();
     const maps: ChannelMatchData[] = channels.map((c) => {
       const entry: ChannelMatchData = { id: c.id, name: c.name };
       if (c.logoUrl !== null) entry.logoUrl = c.logoUrl;
       if (c.group !== null) entry.group = c.group;
       return entry;
     });
+    const mapsMs = performance.now() - mapsStart;
     const result = await workerCategorizer({ programs: {} }, maps);
     const ids = new Set(serviceLocator.get(ChannelPreferencesService).getFavoriteIds());
     await settle(200);
@@ -179,7 +185,7 @@ const bench = {
     const all = lists.flat();
     const favourites = all.filter((entry) => ids.has(entry.channel.id));
     const ms = performance.now() - start;
-    return { ms: Math.round(ms), entries: entries.length, favourites: favourites.length };
+    return { ms: Math.round(ms), mapsMs: Math.round(mapsMs), entries: entries.length, favourites: favourites.length };
   },
 };
 
