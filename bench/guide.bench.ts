@@ -37,6 +37,8 @@ async function longestTaskSince(page: Page): Promise<number> {
     const w = window as any;
     const longest = Math.round(w.__longest ?? 0);
     w.__longest = 0;
+    w.__lastCount = w.__count;
+    w.__count = 0;
     return longest;
   });
 }
@@ -251,8 +253,12 @@ async function main(): Promise<void> {
     await page.addInitScript(() => {
       const w = window as any;
       w.__longest = 0;
+      w.__count = 0;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+        for (const entry of list.getEntries()) {
+          w.__longest = Math.max(w.__longest, entry.duration);
+          w.__count++;
+        }
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.goto(server.url);
@@ -271,6 +277,7 @@ async function main(): Promise<void> {
     await longestTaskSince(page);
     const stopTrace = await traceWhenAsked(browser, page, 'second-open');
     const secondMs = await openGuide(page);
+    const openLongest = await longestTaskSince(page);
     result(
       'second open (cache) to rows shown',
       `${secondMs} ms`,
@@ -287,6 +294,8 @@ async function main(): Promise<void> {
     await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const end = await focusedRow(page);
+    const heldLongest = await longestTaskSince(page);
+    const heldLongCount = (await page.evaluate(() => (window as any).__lastCount)) as number;
     const p95 = await keyToFocusP95(page);
     result(
       `held Down, ${heldPresses} repeats at 4x: key to focus p95`,
@@ -302,12 +311,19 @@ async function main(): Promise<void> {
     );
     await page.waitForTimeout(8000);
     await stopTrace();
-    const secondLongest = await longestTaskSince(page);
+    const afterLongest = await longestTaskSince(page);
+    const secondLongest = Math.max(openLongest, heldLongest, afterLongest);
     result(
       'longest task: second open, background refresh and its save',
       taskText(secondLongest),
       `<= ${longTaskGoalMs} ms`,
       secondLongest <= longTaskGoalMs,
+    );
+    result(
+      '  of which: to rows shown / held Down (4x) / the 8 s after',
+      `${[openLongest, heldLongest, afterLongest].map(taskText).join(' / ')} (${heldLongCount} of 50 ms held)`,
+      'printed',
+      null,
     );
     await context.close();
 
