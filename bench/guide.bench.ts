@@ -1,9 +1,10 @@
 // The guide (/live-tv/epg) of the test build through the real host, against the account stand-in's large
 // provider profile (50,000 channels in 500 groups, no group filter) with day-long schedules, in Chromium at
 // 1920x1080: two opens in one run (the provider's fetch, then its cache with the background refresh), open
-// to rows shown and the longest UI task of each, then Down held for 5 s at 4x CPU throttling (key to focus
-// p95, one row per repeat). The test build is the product build plus the hook that reaches the route, which
-// no control leads to.
+// to rows shown and the longest UI task of each, then Down held for 5 s at 4x CPU throttling meanwhile (key
+// to focus p95, one row per repeat); the 30 s recalculation past a programme boundary at 4x on a page of its
+// own; and the baseline, the same rows in one plain list. The test build is the product build plus the hook
+// that reaches the route, which no control leads to, built here with React's production build.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ const longTaskGoalMs = 50;
 const frameBudgetMs = 16;
 const repeatIntervalMs = 40;
 const heldPresses = 125;
+/** The hold and the half second after it, about the time from the probe to the figures. */
+const heldSeconds = (heldPresses * repeatIntervalMs + 500) / 1000;
 
 /** A longest task as printed: the page sees only tasks of 50 ms and more. */
 const taskText = (ms: number) => (ms === 0 ? 'none of 50 ms' : `${ms} ms`);
@@ -159,8 +162,24 @@ async function probeKeyToFocus(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     w.__lat = [];
+    w.__frames = [];
     w.__down = 0;
-    window.addEventListener('keydown', () => (w.__down = performance.now()), true);
+    w.__drawn = 0;
+    w.__tick = () => {
+      w.__drawn++;
+      requestAnimationFrame(w.__tick);
+    };
+    requestAnimationFrame(w.__tick);
+    window.addEventListener(
+      'keydown',
+      () => {
+        const down = performance.now();
+        w.__down = down;
+        // The start of the frame after the one that drew the key's change: that one has been produced.
+        requestAnimationFrame(() => requestAnimationFrame(() => w.__frames.push(performance.now() - down)));
+      },
+      true,
+    );
     document.addEventListener('focusin', () => {
       if (w.__down) w.__lat.push(performance.now() - w.__down);
       w.__down = 0;
@@ -171,6 +190,18 @@ async function probeKeyToFocus(page: Page): Promise<void> {
 async function keyToFocusP95(page: Page): Promise<number> {
   const lat = ((await page.evaluate(() => (window as any).__lat)) as number[]).sort((a, b) => a - b);
   return lat.length ? percentile(lat, 95) : Number.POSITIVE_INFINITY;
+}
+
+/** Key to the next frame produced (p95 and worst), and the frames drawn a second since the probe began. */
+async function keyToFrameText(page: Page, seconds: number): Promise<string> {
+  const { frames, drawn } = (await page.evaluate(() => ({
+    frames: (window as any).__frames,
+    drawn: (window as any).__drawn,
+  }))) as { frames: number[]; drawn: number };
+  frames.sort((a, b) => a - b);
+  if (frames.length === 0) return '-';
+  const rate = Math.round(drawn / seconds);
+  return `p95 ${percentile(frames, 95).toFixed(1)} ms, worst ${frames[frames.length - 1]!.toFixed(1)} ms, ${rate} frames/s`;
 }
 
 /**
@@ -219,7 +250,7 @@ async function plainListBaseline(browser: Browser, backend: AccountBackend, dir:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     result(
       `baseline: held Down in the plain list, key to focus p95`,
-      `${(await keyToFocusP95(page)).toFixed(1)} ms (moved ${end - start} rows)`,
+      `${(await keyToFocusP95(page)).toFixed(1)} ms (moved ${end - start} rows; frame end ${await keyToFrameText(page, heldSeconds)})`,
       'printed',
       null,
     );
@@ -303,6 +334,7 @@ async function main(): Promise<void> {
       `<= ${frameBudgetMs} ms`,
       p95 <= frameBudgetMs,
     );
+    result('held Down: key to the next frame produced', await keyToFrameText(page, heldSeconds), 'printed', null);
     result(
       'held Down: one row per repeat',
       `moved ${end - start} rows`,
