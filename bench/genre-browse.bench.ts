@@ -94,6 +94,12 @@ async function main(): Promise<void> {
       `<= ${longTaskGoalMs} ms`,
       shown.longestTask <= longTaskGoalMs,
     );
+    result(
+      '  long tasks (at ms from the push: ms)',
+      shown.tasks.map(([at, ms]) => `${at}: ${ms}`).join(', ') || '-',
+      'printed',
+      null,
+    );
     result('  the worker (unthrottled, apart)', `${shown.workerMs} ms`, 'printed', null);
     result('  the plain maps before the worker', `${shown.preparedMs} ms`, 'printed', null);
 

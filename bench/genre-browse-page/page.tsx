@@ -70,6 +70,8 @@ export interface PageShown {
   preparedMs: number;
   favourites: number;
   channels: number;
+  /** The long tasks meanwhile: when (from the push) and how long, in ms. */
+  tasks: Array<[number, number]>;
 }
 
 export interface Refreshed {
@@ -139,6 +141,9 @@ const bench = {
       preparedMs: loggedMs(/Prepared data in (\d+)ms/, from),
       favourites: document.querySelectorAll('[data-testid="genre-card"]').length,
       channels: channels.length,
+      tasks: longTasks
+        .filter((task) => task.start + task.duration >= start && task.start <= end + 300)
+        .map((task) => [Math.round(task.start - start), Math.round(task.duration)]),
     };
   },
 
