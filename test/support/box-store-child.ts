@@ -19,7 +19,9 @@ function random(): number {
 const pick = (n: number) => Math.floor(random() * n);
 
 const writeLine = (line: string) =>
-  new Promise<void>((resolve, reject) => process.stdout.write(`${line}\n`, (error) => (error ? reject(error) : resolve())));
+  new Promise<void>((resolve, reject) =>
+    process.stdout.write(`${line}\n`, (error) => (error ? reject(error) : resolve())),
+  );
 
 const host = await startBoxTestHost(base, false);
 const box = await host.store.openBox<string>('kill_test');
