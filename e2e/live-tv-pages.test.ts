@@ -114,9 +114,9 @@ describe('genre browser', () => {
     const iconColor = () =>
       page.locator('[aria-label="All Genres"] [data-icon]').evaluate((el) => getComputedStyle(el).color);
     expect(await iconColor()).toBe('rgb(229, 9, 20)');
-    // My Channels shows the genre badges and no header.
+    // My Channels shows the genre badges (its cards come a moment after the sidebar) and no header.
+    await expect.poll(() => page.getByTestId('genre-badge').count(), patience).toBeGreaterThan(0);
     expect(await page.getByTestId('genre-header').count()).toBe(0);
-    expect(await page.getByTestId('genre-badge').count()).toBeGreaterThan(0);
     await page.screenshot({ path: 'test-results/genre-my-channels.png' });
 
     await focusOn(page, '[data-testid="genre-sidebar-row"][data-title="All Genres"]');

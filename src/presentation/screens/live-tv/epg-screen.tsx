@@ -220,7 +220,7 @@ function _buildProgramCard({ program, label }: { program: ProgramInfo; label: 'N
   );
 }
 
-const _ChannelRow = memo(function _ChannelRow({
+export const _ChannelRow = memo(function _ChannelRow({
   channel,
   onPlay,
 }: {

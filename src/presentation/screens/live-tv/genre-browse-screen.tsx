@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppColors, withOpacity } from '../../../config/theme/app-theme';
 import type { Channel } from '../../../data/models/channel/channel';
 import type { Program } from '../../../data/models/epg/program';
@@ -241,6 +241,61 @@ const GenreCard = memo(function GenreCard({
   );
 });
 
+/** The sidebar's rows: My Channels, All Genres, each category and the expanded one's subcategories. */
+function sidebarRowsOf(state: GenreBrowseState, channelCount: number): SidebarRow[] {
+  const selected = state.selectedCategory;
+  const rows: SidebarRow[] = [
+    {
+      key: 'favourites',
+      title: 'My Channels',
+      icon: 'star',
+      color: gold,
+      count: state.favourites.length,
+      selected: state.favouritesMode,
+      onTap: () => state._selectCategory(GenreCategory.favouritesCategory),
+    },
+    {
+      key: 'all',
+      title: 'All Genres',
+      icon: 'grid_view',
+      color: red,
+      count: channelCount,
+      selected: selected === null && !state.favouritesMode,
+      onTap: () => state._selectCategory(null),
+    },
+  ];
+  for (const content of state.categoryContents) {
+    const category = content.category;
+    const expanded = state.expandedCategoryId === category.id;
+    rows.push({
+      key: category.id,
+      title: category.name,
+      icon: category.icon,
+      color: category.color,
+      count: content.channels.length,
+      selected: selected?.id === category.id && state.selectedSubcategory === null,
+      arrow: category.hasSubcategories ? (expanded ? 'expand_less' : 'expand_more') : undefined,
+      onTap: () => state._selectCategory(category),
+    });
+    if (!expanded) continue;
+    for (const sub of state.subcategoryContents.get(category.id) ?? []) {
+      const subcategory = sub.subcategory;
+      rows.push({
+        key: `${category.id}/${subcategory.id}`,
+        title: subcategory.name,
+        icon: category.icon,
+        color: category.color,
+        count: sub.channels.length,
+        selected: state.selectedSubcategory?.id === subcategory.id,
+        indent: true,
+        onTap: () => state._selectSubcategory(category, subcategory),
+      });
+    }
+  }
+
+  return rows;
+}
+
 export function GenreBrowseScreen({
   channels,
   programs,
@@ -276,6 +331,16 @@ export function GenreBrowseScreen({
     return () => state.close();
   }, [state, gridController]);
 
+  // The loaded page first shows without the grid's cards, which mount in a later transition: built in the
+  // same task as the sidebar, the lists and the first layout, they made one long task of the page's load.
+  const [cardsShown, setCardsShown] = useState(false);
+  const loaded = !state.isLoading;
+  useEffect(() => {
+    if (!loaded || cardsShown) return;
+    const timer = setTimeout(() => startTransition(() => setCardsShown(true)), 0);
+    return () => clearTimeout(timer);
+  }, [loaded, cardsShown]);
+
   const play = useCallback(
     (channel: Channel) => {
       void screen.router.pushPage(() => <VideoPlayerScreen channel={channel} channels={[...channels]} />);
@@ -287,6 +352,30 @@ export function GenreBrowseScreen({
     if (screen.router.canPop()) screen.close();
     else screen.router.go('/home');
   };
+
+  // The sidebar is built again only when the state changes: the grid's width, measured as the loaded page
+  // first shows, renders the page a second time in that task, and the sidebar need not render again then.
+  const version = state.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state changes in place; its version tells
+  const sidebar = useMemo(() => {
+    if (state.isLoading) return null;
+    const rows = sidebarRowsOf(state, channels.length);
+    return (
+      <TvVirtualGrid
+        testId="genre-sidebar"
+        count={rows.length}
+        itemExtent={sidebarExtent}
+        padding={8}
+        overscan={2}
+        renderItem={(index) => (
+          <ErrorBoundary>
+            <SidebarItem row={rows[index]!} />
+          </ErrorBoundary>
+        )}
+        style={{ width: '100%', height: '100%' }}
+      />
+    );
+  }, [state, version, channels.length]);
 
   const selected = state.selectedCategory;
   const appBar = (
@@ -315,55 +404,6 @@ export function GenreBrowseScreen({
         </CenteredMessage>
       </div>
     );
-  }
-
-  const rows: SidebarRow[] = [
-    {
-      key: 'favourites',
-      title: 'My Channels',
-      icon: 'star',
-      color: gold,
-      count: state.favourites.length,
-      selected: state.favouritesMode,
-      onTap: () => state._selectCategory(GenreCategory.favouritesCategory),
-    },
-    {
-      key: 'all',
-      title: 'All Genres',
-      icon: 'grid_view',
-      color: red,
-      count: channels.length,
-      selected: selected === null && !state.favouritesMode,
-      onTap: () => state._selectCategory(null),
-    },
-  ];
-  for (const content of state.categoryContents) {
-    const category = content.category;
-    const expanded = state.expandedCategoryId === category.id;
-    rows.push({
-      key: category.id,
-      title: category.name,
-      icon: category.icon,
-      color: category.color,
-      count: content.channels.length,
-      selected: selected?.id === category.id && state.selectedSubcategory === null,
-      arrow: category.hasSubcategories ? (expanded ? 'expand_less' : 'expand_more') : undefined,
-      onTap: () => state._selectCategory(category),
-    });
-    if (!expanded) continue;
-    for (const sub of state.subcategoryContents.get(category.id) ?? []) {
-      const subcategory = sub.subcategory;
-      rows.push({
-        key: `${category.id}/${subcategory.id}`,
-        title: subcategory.name,
-        icon: category.icon,
-        color: category.color,
-        count: sub.channels.length,
-        selected: state.selectedSubcategory?.id === subcategory.id,
-        indent: true,
-        onTap: () => state._selectSubcategory(category, subcategory),
-      });
-    }
   }
 
   const grid = state.grid;
@@ -443,7 +483,7 @@ export function GenreBrowseScreen({
           </div>
         ) : null}
         <div ref={gridRef} style={{ flex: 1, minHeight: 0 }}>
-          {cell > 0 ? (
+          {cell > 0 && cardsShown ? (
             <TvVirtualGrid
               testId="genre-grid"
               count={grid.length}
@@ -471,21 +511,7 @@ export function GenreBrowseScreen({
       {appBar}
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <div style={{ width: sidebarWidth, flex: 'none', height: '100%', borderRight: '1px solid #262626' }}>
-          <ErrorBoundary>
-            <TvVirtualGrid
-              testId="genre-sidebar"
-              count={rows.length}
-              itemExtent={sidebarExtent}
-              padding={8}
-              overscan={2}
-              renderItem={(index) => (
-                <ErrorBoundary>
-                  <SidebarItem row={rows[index]!} />
-                </ErrorBoundary>
-              )}
-              style={{ width: '100%', height: '100%' }}
-            />
-          </ErrorBoundary>
+          <ErrorBoundary>{sidebar}</ErrorBoundary>
         </div>
         <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
           <ErrorBoundary>{content}</ErrorBoundary>
