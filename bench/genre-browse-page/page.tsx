@@ -4,52 +4,18 @@
 // browser's entries, category lists and favourites built from the same worker result in one task.
 import '../../src/styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { loadAppConfig } from '../../src/config/app-config';
-import { initBoxStore } from '../../src/core/storage/box-store-setup';
-import { addLogListener } from '../../src/core/utils/logger';
 import type { Channel } from '../../src/data/models/channel/channel';
 import type { ChannelMatchData } from '../../src/data/models/genre/categorize-channels';
-import { PlatformClient, setPlatformClient } from '../../src/platform/platform-client';
-import { connectWebSocket, hostChannelUrl } from '../../src/platform/websocket-transport';
 import { GenreBrowseScreen } from '../../src/presentation/screens/live-tv/genre-browse-screen';
 import { workerCategorizer } from '../../src/presentation/screens/live-tv/genre-browse-state';
-import { installRemoteControl } from '../../src/presentation/widgets/tv/focus/install';
-import type { AuthService } from '../../src/services/auth-service';
 import { ChannelPreferencesService } from '../../src/services/channel-preferences-service';
-import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
-import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
-import { IptvChannelProvider } from '../../src/services/iptv/iptv-channel-provider';
-import { QuorvexApiService, type SessionStore } from '../../src/services/quorvex-api-service';
 import { serviceLocator } from '../../src/services/service-locator';
+import { lines, longestBetween, longTasks, setUpChannelProvider, until } from '../bench-page';
 
-setPlatformClient(new PlatformClient(connectWebSocket(hostChannelUrl(window.location))));
-installRemoteControl();
-
-const longTasks: Array<{ start: number; duration: number }> = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
-}).observe({ type: 'longtask' });
-
-const lines: string[] = [];
-addLogListener((line) => lines.push(line));
-
-const memoryStore: SessionStore = { read: async () => null, write: async () => {}, delete: async () => {} };
 const noPrograms = new Map();
 let channels: Channel[] = [];
 
-function until(test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (test() ? resolve() : requestAnimationFrame(check));
-    check();
-  });
-}
-
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function longestBetween(start: number, end: number): number {
-  const overlapping = longTasks.filter((task) => task.start + task.duration >= start && task.start <= end);
-  return Math.round(Math.max(0, ...overlapping.map((t) => t.duration)));
-}
 
 /** The number in the last log line that matches `pattern` (its first group), or -1. */
 function loggedMs(pattern: RegExp, from: number): number {
@@ -92,17 +58,7 @@ const root = createRoot(document.getElementById('root')!);
 
 const bench = {
   async setup(username: string, password: string, favouriteCount: number): Promise<number> {
-    await loadAppConfig();
-    await initBoxStore();
-    const holder = new IptvApiService();
-    holder.configure(username, password);
-    serviceLocator.registerSingleton(IptvApiService, holder);
-    const provider = new IptvChannelProvider({
-      iptvApi: holder,
-      auth: { iptvGroupFilter: null } as unknown as AuthService,
-      quorvexApi: new QuorvexApiService(memoryStore),
-      cache: new IptvCacheService(),
-    });
+    const { provider } = await setUpChannelProvider(username, password);
     channels = await provider.getChannels();
     const prefs = new ChannelPreferencesService();
     await prefs.initialize();

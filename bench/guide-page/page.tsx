@@ -5,31 +5,12 @@
 import '../../src/styles/global.css';
 import { type KeyboardEvent, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadAppConfig } from '../../src/config/app-config';
-import { initBoxStore } from '../../src/core/storage/box-store-setup';
 import type { Channel } from '../../src/data/models/channel/channel';
-import { PlatformClient, setPlatformClient } from '../../src/platform/platform-client';
-import { connectWebSocket, hostChannelUrl } from '../../src/platform/websocket-transport';
 import { _ChannelRow } from '../../src/presentation/screens/live-tv/epg-screen';
 import { EpgState } from '../../src/presentation/screens/live-tv/epg-state';
-import { installRemoteControl } from '../../src/presentation/widgets/tv/focus/install';
 import { consume, Keys } from '../../src/presentation/widgets/tv/focus/keys';
-import type { AuthService } from '../../src/services/auth-service';
-import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
-import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
-import { IptvChannelProvider } from '../../src/services/iptv/iptv-channel-provider';
-import { QuorvexApiService, type SessionStore } from '../../src/services/quorvex-api-service';
-import { serviceLocator } from '../../src/services/service-locator';
+import { longestBetween, setUpChannelProvider, until } from '../bench-page';
 
-setPlatformClient(new PlatformClient(connectWebSocket(hostChannelUrl(window.location))));
-installRemoteControl();
-
-const longTasks: Array<{ start: number; duration: number }> = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
-}).observe({ type: 'longtask' });
-
-const memoryStore: SessionStore = { read: async () => null, write: async () => {}, delete: async () => {} };
 /** The guide's row pitch and list padding. */
 const rowExtent = 148;
 const listPadding = 16;
@@ -39,13 +20,6 @@ export interface ListShown {
   ms: number;
   longestTask: number;
   rows: number;
-}
-
-function until(test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (test() ? resolve() : requestAnimationFrame(check));
-    check();
-  });
 }
 
 const rowButton = (index: number) =>
@@ -88,17 +62,7 @@ const root = createRoot(document.getElementById('root')!);
 const bench = {
   /** The guide's state loaded as the guide loads it: the first 500 live channels and their programmes. */
   async setup(username: string, password: string): Promise<number> {
-    await loadAppConfig();
-    await initBoxStore();
-    const holder = new IptvApiService();
-    holder.configure(username, password);
-    serviceLocator.registerSingleton(IptvApiService, holder);
-    const provider = new IptvChannelProvider({
-      iptvApi: holder,
-      auth: { iptvGroupFilter: null } as unknown as AuthService,
-      quorvexApi: new QuorvexApiService(memoryStore),
-      cache: new IptvCacheService(),
-    });
+    const { provider } = await setUpChannelProvider(username, password);
     state = new EpgState(
       () => provider,
       () => false,
@@ -120,10 +84,9 @@ const bench = {
     await until(() => document.activeElement?.closest('[data-tv-index="0"]') != null);
     const end = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const overlapping = longTasks.filter((task) => task.start + task.duration >= start && task.start <= end + 300);
     return {
       ms: Math.round(end - start),
-      longestTask: Math.round(Math.max(0, ...overlapping.map((t) => t.duration))),
+      longestTask: longestBetween(start, end + 300),
       rows: document.querySelectorAll('[data-testid="guide-row"]').length,
     };
   },

@@ -5,13 +5,8 @@
 // saw meanwhile.
 import '../../src/styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { loadAppConfig } from '../../src/config/app-config';
-import { initBoxStore } from '../../src/core/storage/box-store-setup';
-import { addLogListener } from '../../src/core/utils/logger';
 import type { Channel } from '../../src/data/models/channel/channel';
 import { IptvChannel } from '../../src/data/models/iptv/iptv-channel';
-import { PlatformClient, setPlatformClient } from '../../src/platform/platform-client';
-import { connectWebSocket, hostChannelUrl } from '../../src/platform/websocket-transport';
 import {
   _getCategoryIcon,
   cellAspectRatio,
@@ -20,29 +15,16 @@ import {
   sidebarWidth,
 } from '../../src/presentation/screens/live-tv/live-tv-screen';
 import { ChannelCard } from '../../src/presentation/widgets/cards/channel-card';
-import { installRemoteControl } from '../../src/presentation/widgets/tv/focus/install';
 import { FocusableItem } from '../../src/presentation/widgets/tv/focusable-item';
 import { Icon } from '../../src/presentation/widgets/tv/icon';
 import { TvVirtualGrid, TvVirtualGridController } from '../../src/presentation/widgets/tv/tv-virtual-grid';
-import type { AuthService } from '../../src/services/auth-service';
 import { IptvApiService } from '../../src/services/iptv/iptv-api-service';
-import { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
-import { IptvChannelProvider } from '../../src/services/iptv/iptv-channel-provider';
-import { QuorvexApiService, type SessionStore } from '../../src/services/quorvex-api-service';
+import type { IptvCacheService } from '../../src/services/iptv/iptv-cache-service';
+import type { IptvChannelProvider } from '../../src/services/iptv/iptv-channel-provider';
+import { QuorvexApiService } from '../../src/services/quorvex-api-service';
 import { serviceLocator } from '../../src/services/service-locator';
+import { lines, longestBetween, memoryStore, setUpChannelProvider, until } from '../bench-page';
 
-setPlatformClient(new PlatformClient(connectWebSocket(hostChannelUrl(window.location))));
-installRemoteControl();
-
-const longTasks: Array<{ start: number; duration: number }> = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
-}).observe({ type: 'longtask' });
-
-const lines: string[] = [];
-addLogListener((line) => lines.push(line));
-
-const memoryStore: SessionStore = { read: async () => null, write: async () => {}, delete: async () => {} };
 const columns = 6;
 const width = 1920;
 const height = 1080;
@@ -61,13 +43,6 @@ export interface GridMeasured {
 function focusedIndex(): number {
   const cell = document.activeElement?.closest('[data-testid="channel-grid"] [data-tv-index]');
   return cell ? Number(cell.getAttribute('data-tv-index')) : -1;
-}
-
-function until(test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (test() ? resolve() : requestAnimationFrame(check));
-    check();
-  });
 }
 
 function Grid({ channels, groups }: { channels: readonly Channel[]; groups: readonly string[] }) {
@@ -216,12 +191,11 @@ async function toGrid(load: () => Promise<readonly IptvChannel[] | null>, plain 
   await until(() => focusedIndex() === columns);
   const end = performance.now();
   await new Promise((resolve) => setTimeout(resolve, 100));
-  const overlapping = longTasks.filter((task) => task.start + task.duration >= start && task.start <= end);
   const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
   return {
     ms: Math.round(end - start),
     listMs: Math.round(listMs),
-    longestTask: Math.round(Math.max(0, ...overlapping.map((t) => t.duration))),
+    longestTask: longestBetween(start, end),
     count: channels.length,
     groups: groups.length,
     heapMb: Math.round((memory?.usedJSHeapSize ?? 0) / 1_048_576),
@@ -233,18 +207,7 @@ let provider: IptvChannelProvider;
 
 const bench = {
   async setup(username: string, password: string): Promise<void> {
-    await loadAppConfig();
-    await initBoxStore();
-    const holder = new IptvApiService();
-    holder.configure(username, password);
-    serviceLocator.registerSingleton(IptvApiService, holder);
-    cache = new IptvCacheService();
-    provider = new IptvChannelProvider({
-      iptvApi: holder,
-      auth: { iptvGroupFilter: null } as unknown as AuthService,
-      quorvexApi: new QuorvexApiService(memoryStore),
-      cache,
-    });
+    ({ provider, cache } = await setUpChannelProvider(username, password));
   },
 
   /** Fills the device cache: the provider fetches the list and saves it. */
