@@ -1,10 +1,11 @@
 // The guide (/live-tv/epg) of the test build through the real host, against the account stand-in's large
 // provider profile (50,000 channels in 500 groups, no group filter) with day-long schedules, in Chromium at
-// 1920x1080: two opens in one run (the provider's fetch, then its cache with the background refresh), open
-// to rows shown and the longest UI task of each, then Down held for 5 s at 4x CPU throttling meanwhile (key
-// to focus p95, one row per repeat); the 30 s recalculation past a programme boundary at 4x on a page of its
-// own; and the baseline, the same rows in one plain list. The test build is the product build plus the hook
-// that reaches the route, which no control leads to, built here with React's production build.
+// 1920x1080 and 4x CPU throttling: two opens in one run (the provider's fetch, then its cache with the
+// background refresh), open to rows shown and the longest UI task of each, Down held for 5 s meanwhile (key
+// to focus p95, one row per repeat) and the refresh's cache save after it; the 30 s recalculation past a
+// programme boundary at 4x on a page of its own; and the baseline, the same rows in one plain list. The test
+// build is the product build plus the hook that reaches the route, which no control leads to, built here
+// with React's production build.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -296,10 +297,14 @@ async function main(): Promise<void> {
     await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 30_000 });
     await longestTaskSince(page);
 
+    // 4x from before the first open until the window after the held Down has ended: both opens, the cache
+    // save, the background refresh and its save all run throttled.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const firstMs = await openGuide(page);
     // The provider saves the fetched list to its cache after answering: let that end.
     await page.waitForTimeout(8000);
-    result('first open (provider fetch) to rows shown', `${firstMs} ms`, 'printed', null);
+    result('first open (provider fetch, 4x) to rows shown', `${firstMs} ms`, 'printed', null);
     result('longest task: first open and cache save', taskText(await longestTaskSince(page)), 'printed', null);
 
     // Back to Live TV's root (the guide page closes), then a new guide page.
@@ -310,20 +315,17 @@ async function main(): Promise<void> {
     const secondMs = await openGuide(page);
     const openLongest = await longestTaskSince(page);
     result(
-      'second open (cache) to rows shown',
+      'second open (cache, 4x) to rows shown',
       `${secondMs} ms`,
       `<= ${secondOpenGoalMs} ms`,
       secondMs <= secondOpenGoalMs,
     );
 
     // Down held while the background refresh and its cache save run.
-    const cdp = await context.newCDPSession(page);
     await probeKeyToFocus(page);
     await page.waitForFunction(() => document.activeElement?.closest('[data-tv-index="0"]') !== null);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const start = await focusedRow(page);
     await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const end = await focusedRow(page);
     const heldLongest = await longestTaskSince(page);
     const heldLongCount = (await page.evaluate(() => (window as any).__lastCount)) as number;
@@ -342,6 +344,7 @@ async function main(): Promise<void> {
       end - start === heldPresses,
     );
     await page.waitForTimeout(8000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await stopTrace();
     const afterLongest = await longestTaskSince(page);
     const secondLongest = Math.max(openLongest, heldLongest, afterLongest);
@@ -352,7 +355,7 @@ async function main(): Promise<void> {
       secondLongest <= longTaskGoalMs,
     );
     result(
-      '  of which: to rows shown / held Down (4x) / the 8 s after',
+      '  of which: to rows shown / held Down / the 8 s after',
       `${[openLongest, heldLongest, afterLongest].map(taskText).join(' / ')} (${heldLongCount} of 50 ms held)`,
       'printed',
       null,
