@@ -282,6 +282,21 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    // When the provider's cache saves end (the app logs each one): the first open's, then the refresh's.
+    const saves: number[] = [];
+    page.on('console', (message) => {
+      if (/^Saved \d+ server channels to cache/.test(message.text())) saves.push(Date.now());
+    });
+    const saveEnded = async (count: number) => {
+      const began = Date.now();
+      while (saves.length < count) {
+        if (Date.now() - began > 120_000) throw new Error(`cache save ${count} did not end`);
+        await page.waitForTimeout(100);
+      }
+      // The long-task observer reports a task after it has ended.
+      await page.waitForTimeout(500);
+      return saves[count - 1]!;
+    };
     await page.addInitScript(() => {
       const w = window as any;
       w.__longest = 0;
@@ -301,10 +316,12 @@ async function main(): Promise<void> {
     // save, the background refresh and its save all run throttled.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const firstBegan = Date.now();
     const firstMs = await openGuide(page);
     // The provider saves the fetched list to its cache after answering: let that end.
-    await page.waitForTimeout(8000);
+    const firstSaved = await saveEnded(1);
     result('first open (provider fetch, 4x) to rows shown', `${firstMs} ms`, 'printed', null);
+    result('  its cache save ended, after the open began', `${firstSaved - firstBegan} ms`, 'printed', null);
     result('longest task: first open and cache save', taskText(await longestTaskSince(page)), 'printed', null);
 
     // Back to Live TV's root (the guide page closes), then a new guide page.
@@ -312,6 +329,7 @@ async function main(): Promise<void> {
     await page.locator('[data-screen="EpgScreen"]').waitFor({ state: 'detached' });
     await longestTaskSince(page);
     const stopTrace = await traceWhenAsked(browser, page, 'second-open');
+    const secondBegan = Date.now();
     const secondMs = await openGuide(page);
     const openLongest = await longestTaskSince(page);
     result(
@@ -326,6 +344,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.activeElement?.closest('[data-tv-index="0"]') !== null);
     const start = await focusedRow(page);
     await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
+    const heldEnded = Date.now();
     const end = await focusedRow(page);
     const heldLongest = await longestTaskSince(page);
     const heldLongCount = (await page.evaluate(() => (window as any).__lastCount)) as number;
@@ -343,10 +362,17 @@ async function main(): Promise<void> {
       `${heldPresses} rows`,
       end - start === heldPresses,
     );
-    await page.waitForTimeout(8000);
+    // The window ends with the background refresh's cache save.
+    const refreshSaved = await saveEnded(2);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await stopTrace();
     const afterLongest = await longestTaskSince(page);
+    result(
+      "  the refresh's cache save ended, after the open began",
+      `${refreshSaved - secondBegan} ms (the held Down ended at ${heldEnded - secondBegan} ms)`,
+      'printed',
+      null,
+    );
     const secondLongest = Math.max(openLongest, heldLongest, afterLongest);
     result(
       'longest task: second open, background refresh and its save',
@@ -355,7 +381,7 @@ async function main(): Promise<void> {
       secondLongest <= longTaskGoalMs,
     );
     result(
-      '  of which: to rows shown / held Down / the 8 s after',
+      '  of which: to rows shown / held Down / after it to the save',
       `${[openLongest, heldLongest, afterLongest].map(taskText).join(' / ')} (${heldLongCount} of 50 ms held)`,
       'printed',
       null,
