@@ -1,10 +1,11 @@
 // The guide (/live-tv/epg) of the test build through the real host, against the account stand-in's large
 // provider profile (50,000 channels in 500 groups, no group filter) with day-long schedules, in Chromium at
-// 1920x1080: two opens in one run (the provider's fetch, then its cache with the background refresh), open
-// to rows shown and the longest UI task of each, then Down held for 5 s at 4x CPU throttling meanwhile (key
-// to focus p95, one row per repeat); the 30 s recalculation past a programme boundary at 4x on a page of its
-// own; and the baseline, the same rows in one plain list. The test build is the product build plus the hook
-// that reaches the route, which no control leads to, built here with React's production build.
+// 1920x1080 and 4x CPU throttling: two opens in one run (the provider's fetch, then its cache with the
+// background refresh), open to rows shown and the longest UI task of each, Down held for 5 s meanwhile (key
+// to focus p95, one row per repeat) and the refresh's cache save after it; the 30 s recalculation past a
+// programme boundary at 4x on a page of its own; and the baseline, the same rows in one plain list. The test
+// build is the product build plus the hook that reaches the route, which no control leads to, built here
+// with React's production build.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -281,6 +282,21 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    // When the provider's cache saves end (the app logs each one): the first open's, then the refresh's.
+    const saves: number[] = [];
+    page.on('console', (message) => {
+      if (/^Saved \d+ server channels to cache/.test(message.text())) saves.push(Date.now());
+    });
+    const saveEnded = async (count: number) => {
+      const began = Date.now();
+      while (saves.length < count) {
+        if (Date.now() - began > 120_000) throw new Error(`cache save ${count} did not end`);
+        await page.waitForTimeout(100);
+      }
+      // The long-task observer reports a task after it has ended.
+      await page.waitForTimeout(500);
+      return saves[count - 1]!;
+    };
     await page.addInitScript(() => {
       const w = window as any;
       w.__longest = 0;
@@ -296,10 +312,16 @@ async function main(): Promise<void> {
     await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 30_000 });
     await longestTaskSince(page);
 
+    // 4x from before the first open until the window after the held Down has ended: both opens, the cache
+    // save, the background refresh and its save all run throttled.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const firstBegan = Date.now();
     const firstMs = await openGuide(page);
     // The provider saves the fetched list to its cache after answering: let that end.
-    await page.waitForTimeout(8000);
-    result('first open (provider fetch) to rows shown', `${firstMs} ms`, 'printed', null);
+    const firstSaved = await saveEnded(1);
+    result('first open (provider fetch, 4x) to rows shown', `${firstMs} ms`, 'printed', null);
+    result('  its cache save ended, after the open began', `${firstSaved - firstBegan} ms`, 'printed', null);
     result('longest task: first open and cache save', taskText(await longestTaskSince(page)), 'printed', null);
 
     // Back to Live TV's root (the guide page closes), then a new guide page.
@@ -307,23 +329,22 @@ async function main(): Promise<void> {
     await page.locator('[data-screen="EpgScreen"]').waitFor({ state: 'detached' });
     await longestTaskSince(page);
     const stopTrace = await traceWhenAsked(browser, page, 'second-open');
+    const secondBegan = Date.now();
     const secondMs = await openGuide(page);
     const openLongest = await longestTaskSince(page);
     result(
-      'second open (cache) to rows shown',
+      'second open (cache, 4x) to rows shown',
       `${secondMs} ms`,
       `<= ${secondOpenGoalMs} ms`,
       secondMs <= secondOpenGoalMs,
     );
 
     // Down held while the background refresh and its cache save run.
-    const cdp = await context.newCDPSession(page);
     await probeKeyToFocus(page);
     await page.waitForFunction(() => document.activeElement?.closest('[data-tv-index="0"]') !== null);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const start = await focusedRow(page);
     await holdArrowDown(cdp, page, heldPresses, repeatIntervalMs);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heldEnded = Date.now();
     const end = await focusedRow(page);
     const heldLongest = await longestTaskSince(page);
     const heldLongCount = (await page.evaluate(() => (window as any).__lastCount)) as number;
@@ -341,9 +362,17 @@ async function main(): Promise<void> {
       `${heldPresses} rows`,
       end - start === heldPresses,
     );
-    await page.waitForTimeout(8000);
+    // The window ends with the background refresh's cache save.
+    const refreshSaved = await saveEnded(2);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await stopTrace();
     const afterLongest = await longestTaskSince(page);
+    result(
+      "  the refresh's cache save ended, after the open began",
+      `${refreshSaved - secondBegan} ms (the held Down ended at ${heldEnded - secondBegan} ms)`,
+      'printed',
+      null,
+    );
     const secondLongest = Math.max(openLongest, heldLongest, afterLongest);
     result(
       'longest task: second open, background refresh and its save',
@@ -352,7 +381,7 @@ async function main(): Promise<void> {
       secondLongest <= longTaskGoalMs,
     );
     result(
-      '  of which: to rows shown / held Down (4x) / the 8 s after',
+      '  of which: to rows shown / held Down / after it to the save',
       `${[openLongest, heldLongest, afterLongest].map(taskText).join(' / ')} (${heldLongCount} of 50 ms held)`,
       'printed',
       null,

@@ -61,9 +61,16 @@ export function encodeFrames(message: WireMessage, limit = maxFrameBytes): Uint8
   return frames;
 }
 
-/** Joins part frames back into messages; a whole frame decodes at once. */
+/** The room a joined message starts with (two parts); it doubles as parts fill it. */
+const initialJoinBytes = 2 * maxFrameBytes;
+
+/**
+ * Joins part frames back into messages; a whole frame decodes at once. Each part is copied into the message's
+ * buffer as it arrives (one part a task), so the last part does not bring a copy of the whole message with
+ * it: joining 11 MB at once held the page for about 80 ms at 4x CPU throttling.
+ */
 export class FrameJoiner {
-  private parts: Uint8Array[] = [];
+  private joined: Uint8Array | null = null;
   private size = 0;
 
   /** `maxMessageBytes` bounds what parts may add up to (the socket's own limit covers one frame only). */
@@ -74,22 +81,27 @@ export class FrameJoiner {
     if (!isPartFrame(frame)) return decodeMessage(frame);
     if (frame.length < partHeader) throw new Error('Malformed channel frame');
     const body = frame.subarray(partHeader);
-    if (this.size + body.length > this.maxMessageBytes) {
-      this.parts = [];
+    const size = this.size + body.length;
+    if (size > this.maxMessageBytes) {
+      this.joined = null;
       this.size = 0;
       throw new Error('Channel message too large');
     }
-    this.parts.push(body);
-    this.size += body.length;
-    if (frame[1] === 1) return null;
-    const whole = new Uint8Array(this.size);
-    let at = 0;
-    for (const part of this.parts) {
-      whole.set(part, at);
-      at += part.length;
+    let joined = this.joined;
+    if (joined === null || size > joined.length) {
+      let room = joined === null ? initialJoinBytes : joined.length * 2;
+      while (room < size) room *= 2;
+      const grown = new Uint8Array(room);
+      if (joined !== null) grown.set(joined.subarray(0, this.size));
+      joined = grown;
+      this.joined = joined;
     }
-    this.parts = [];
+    joined.set(body, this.size);
+    this.size = size;
+    if (frame[1] === 1) return null;
+    this.joined = null;
     this.size = 0;
-    return decodeMessage(whole);
+    // The message's bytes (bin values decode as views into them) own the buffer: nothing else is kept in it.
+    return decodeMessage(joined.subarray(0, size));
   }
 }

@@ -65,6 +65,9 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 /** How long the now/next reply is kept. */
 export const epgNowNextCacheMs = 300_000;
 
+/** A channel-list body of this size or more moves to the worker in the buffer it arrived in. */
+const largeBodyBytes = 1024 * 1024;
+
 /** Now/next records made into entries per task at most (a task also ends after 8 ms). */
 const epgRecordSlice = 5000;
 
@@ -579,9 +582,12 @@ export class QuorvexApiService {
       params: channelQuery(query.groups, query.username, query.password),
       responseType: 'bytes',
     });
-    // The bytes move to the worker; a view into a larger buffer is copied first so only its own bytes move.
+    // The bytes move to the worker. A large body is a view into the buffer of its channel message, which
+    // holds nothing else anyone reads: the buffer moves whole, with the view (a copy of 11 MB was ~80 ms at
+    // 4x on the UI thread). A small view into a larger buffer is copied, so that only its own bytes move.
     const data = response.data;
-    const body = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+    const body = whole || data.byteLength >= largeBodyBytes ? data : data.slice();
     const reply = await backgroundWorker().run<null, JsonObject>(JobNames.readChannelList, body, [], [body.buffer]);
     return reply.records;
   }

@@ -37,6 +37,20 @@ describe('messages over 1 MB', () => {
     expect(Buffer.from(joined.v).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('leaves a joined message its own bytes while the next one is joined', () => {
+    const joiner = new FrameJoiner();
+    const join = (fill: number) => {
+      let message = null;
+      for (const frame of encodeFrames({ k: 'ok', id: fill, v: new Uint8Array(3 * maxFrameBytes).fill(fill) })) {
+        message = joiner.push(frame);
+      }
+      return (message as { v: Uint8Array }).v;
+    };
+    const first = join(1);
+    const second = join(2);
+    expect([first.every((b) => b === 1), second.every((b) => b === 2)]).toEqual([true, true]);
+  });
+
   it('refuses parts that add up to more than the limit, and joins the next message afresh', () => {
     const joiner = new FrameJoiner(3 * maxFrameBytes);
     const big = encodeFrames({ k: 'ok', id: 1, v: new Uint8Array(4 * maxFrameBytes) });

@@ -1,6 +1,7 @@
 import { DeviceProfile } from '../../core/utils/device-profile';
 import type { JsonObject } from '../../core/utils/json-fields';
 import { debugLog } from '../../core/utils/logger';
+import { inSlices } from '../../core/utils/slices';
 import type { Channel } from '../../data/models/channel/channel';
 import { Program } from '../../data/models/epg/program';
 import { IptvChannel, type IptvChannelData, IptvChannelToChannel } from '../../data/models/iptv/iptv-channel';
@@ -18,6 +19,15 @@ const hourMs = 3_600_000;
 const minuteMs = 60_000;
 /** A cached list this many whole hours old or older is fetched afresh. */
 const cacheFreshHours = 12;
+
+/** The screens' channels of the records, made in slices (50,000 in one task held the page for tens of ms at 4x). */
+async function toChannels(channels: readonly IptvChannel[]): Promise<Channel[]> {
+  const out: Channel[] = new Array(channels.length);
+  await inSlices(channels.length, (i) => {
+    out[i] = IptvChannelToChannel.toChannel(channels[i]!);
+  });
+  return out;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -57,7 +67,7 @@ export class IptvChannelProvider {
           debugLog(`Server channel cache is ${when} old — returning cached, refreshing in background`);
           const filtered = this._applyFilterAndBuildUrls(cached, filter);
           this._backgroundRefreshServerChannels(filter);
-          return filtered.map((channel) => IptvChannelToChannel.toChannel(channel));
+          return toChannels(filtered);
         }
       }
     }
@@ -77,19 +87,23 @@ export class IptvChannelProvider {
       const reply = await this.requestChannels(filter);
       if (reply.length === 0) return [];
       debugLog(`Got ${reply.length} channels from server`);
-      const channels = this._parseServerChannels(reply);
+      const channels = await this._parseServerChannels(reply);
       // Not awaited: the list is returned before it is stored.
       void this.cache.saveServerChannels(channels);
-      return this._applyFilterAndBuildUrls(channels, filter).map((channel) => IptvChannelToChannel.toChannel(channel));
+      return await toChannels(this._applyFilterAndBuildUrls(channels, filter));
     } catch (error) {
       debugLog(`IptvChannelProvider: server channel fetch failed: ${errorText(error)}`);
       return [];
     }
   }
 
-  /** The reply's channels (already read strictly off the UI thread) as records. */
-  private _parseServerChannels(reply: readonly JsonObject[]): IptvChannel[] {
-    return reply.map((fields) => new IptvChannel(fields as unknown as IptvChannelData));
+  /** The reply's channels (already read strictly off the UI thread) as records, made in slices. */
+  private async _parseServerChannels(reply: readonly JsonObject[]): Promise<IptvChannel[]> {
+    const channels: IptvChannel[] = new Array(reply.length);
+    await inSlices(reply.length, (i) => {
+      channels[i] = new IptvChannel(reply[i] as unknown as IptvChannelData);
+    });
+    return channels;
   }
 
   /** Runs after the current call has returned; its list reaches callers through the cache only. */
@@ -99,7 +113,7 @@ export class IptvChannelProvider {
         try {
           const reply = await this.requestChannels(filter);
           if (reply.length === 0) return;
-          const channels = this._parseServerChannels(reply);
+          const channels = await this._parseServerChannels(reply);
           await this.cache.saveServerChannels(channels);
           const filtered = this._applyFilterAndBuildUrls(channels, filter);
           debugLog(`Background refresh complete: ${filtered.length} channels`);

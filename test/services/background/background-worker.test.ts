@@ -83,6 +83,16 @@ describe('the background worker', () => {
     expect(body.byteLength).toBe(0); // transferred, not copied
   });
 
+  it('reads only the body when it moves as a view into the buffer of its whole message', async () => {
+    const { runner } = recordedWorker();
+    const json = new TextEncoder().encode(JSON.stringify(channelData(3)));
+    const message = new Uint8Array(json.length + 40).fill(0x5d);
+    message.set(json, 17);
+    const body = message.subarray(17, 17 + json.length);
+    const reply = await runner.run(JobNames.readChannelList, body, [], [body.buffer]);
+    expect(reply.records).toEqual(channelData(3));
+  });
+
   it.each([
     ['a record of the wrong kind', '[{"id":"1","name":"n","streamUrl":"s","channelNumber":"7A"}]', JsonReadError],
     ['an object instead of a list', '{"items":[]}', JsonReadError],
