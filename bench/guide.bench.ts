@@ -143,8 +143,8 @@ async function recalculation(browser: Browser, url: string, result: Result): Pro
 }
 
 /**
- * The test build (the product build plus the hook that reaches the route) with React's production build:
- * the e2e tests' test build carries React's development build, which is several times slower.
+ * The test build (the product build plus the hook that reaches the route) with React's production build, made
+ * here rather than taken from the e2e tests' build so that a traced run can keep the function names.
  */
 function buildTestHookApp(outDir: string): void {
   const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
