@@ -180,6 +180,20 @@ describe('channels and guide', () => {
 });
 
 describe('account data', () => {
+  it('serves the seeded lists in one order however the clock moves while seeding', async () => {
+    const inbox = async (now: () => number) => {
+      await backend.close();
+      backend = await startAccountBackend({ now, socialScene: true });
+      const { accessToken: token } = backend.state.issueSession(backend.seed.alice!.id);
+      return (await call('GET', '/api/recommendations', { token })).body.map((r: { title: string }) => r.title);
+    };
+    const still = await inbox(() => clock);
+    // A clock that moves a millisecond on every reading: every seeded record would fall in its own.
+    let ticking = clock;
+    expect(await inbox(() => ticking++)).toEqual(still);
+    expect(still).toEqual(['The Matrix', 'Breaking Bad', 'BBC One', 'A Home Movie']);
+  });
+
   it('keeps watch history per sub-profile and answers the sync shape', async () => {
     const { accessToken: token } = backend.state.issueSession(backend.seed.alice!.id);
     const item = {

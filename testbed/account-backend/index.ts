@@ -225,9 +225,13 @@ export function createAccountBackend(options: AccountBackendOptions = {}): Accou
     streamBase: options.streams ? `${options.streams.base}:8080` : null,
     daySchedules: options.daySchedules ?? false,
   };
-  const users: Partial<SeedUsers> = options.seed === false ? {} : seed(state);
-  if (options.socialScene && users.alice && users.bob) seedSocialScene(state, users.alice, users.bob);
-  if (options.libraryScene && users.alice && users.bob) seedLibraryScene(state, users.alice, users.bob);
+  // The seed is one moment's data: its lists come in the same order on every run.
+  const users = state.atOneInstant(() => {
+    const seeded: Partial<SeedUsers> = options.seed === false ? {} : seed(state);
+    if (options.socialScene && seeded.alice && seeded.bob) seedSocialScene(state, seeded.alice, seeded.bob);
+    if (options.libraryScene && seeded.alice && seeded.bob) seedLibraryScene(state, seeded.alice, seeded.bob);
+    return seeded;
+  });
   return { state, channels, seed: users, routes: createRoutes(state, channels) };
 }
 

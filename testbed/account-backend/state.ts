@@ -195,12 +195,27 @@ export class AccountState {
   refreshMinIntervalMs: number;
   private readonly lastRefreshAt = new Map<string, number>();
   private nextId = 1;
+  private frozenAt: number | null = null;
 
   constructor(options: AccountStateOptions = {}) {
-    this.now = options.now ?? (() => Date.now());
+    const clock = options.now ?? (() => Date.now());
+    this.now = () => this.frozenAt ?? clock();
     this.accessTokenLifetimeMs = options.accessTokenLifetimeMs ?? 3_600_000;
     this.qrLifetimeMs = options.qrLifetimeMs ?? 300_000;
     this.refreshMinIntervalMs = options.refreshMinIntervalMs ?? 0;
+  }
+
+  /**
+   * Runs `fill` with the clock stopped, so that everything it adds carries one instant and lists sorted by
+   * time keep the order it added them in (a fill that crossed a millisecond boundary came out reordered).
+   */
+  atOneInstant<T>(fill: () => T): T {
+    this.frozenAt = this.now();
+    try {
+      return fill();
+    } finally {
+      this.frozenAt = null;
+    }
   }
 
   newId(): number {
