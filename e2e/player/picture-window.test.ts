@@ -136,21 +136,13 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
   it("draws a snack bar at the page's bottom edge over the picture, and takes it off again", async () => {
     if (!(await playerOpen())) await openChannel('Open News');
     await until(async () => !(await controlsVisible()), 9000, 'auto-hide');
-    // A bar as the frame's modal layers put one: fixed 32 px above the bottom edge, centred, marked as a
-    // layer of its own (the player page's layer has no snack bar of its own to show).
+    // The frame's own snack bar (no live player control shows one, so the test build's hook does).
+    await evaluate(`window.__vntvSnackBar('Added to My Channels')`);
+    // In place once its slide-in has ended.
+    await inPage(`document.querySelector('[data-testid="snack-bar"]')?.getAnimations().length === 0`);
     const bar = JSON.parse(
       String(
-        await evaluate(`(() => {
-          const bar = document.createElement('div');
-          bar.dataset.overlayLayer = 'snack-bar';
-          bar.dataset.testid = 'picture-test-bar';
-          bar.textContent = 'Added to My Channels';
-          Object.assign(bar.style, { position: 'fixed', left: '50%', bottom: '32px', transform: 'translate(-50%, 0)',
-            zIndex: '5000', padding: '14px 24px', borderRadius: '8px', background: '#323232', color: '#fff',
-            fontSize: '16px', whiteSpace: 'nowrap' });
-          document.body.append(bar);
-          return JSON.stringify(bar.getBoundingClientRect());
-        })()`),
+        await evaluate(`JSON.stringify(document.querySelector('[data-testid="snack-bar"]').getBoundingClientRect())`),
       ),
     ) as Rect;
     // The page is laid out at the picture's size, so the bar's place in the page is its place on the screen.
@@ -173,7 +165,7 @@ describe.skipIf(unavailable !== null)(`the picture in mpv's window with the over
     expect(share(withBar, below, grey)).toBeLessThan(0.2);
     expect(share(withBar, below, saturated)).toBeGreaterThan(0.5);
 
-    await evaluate(`document.querySelector('[data-testid="picture-test-bar"]').remove()`);
+    await evaluate(`window.__vntvSnackBar(null)`);
     const gone = await grabUntil((grab) => share(grab, inside, grey) < 0.2);
     expect(share(gone, inside, grey)).toBeLessThan(0.2);
     expect(share(gone, inside, saturated)).toBeGreaterThan(0.5);
