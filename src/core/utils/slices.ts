@@ -21,3 +21,12 @@ export async function inSlices(count: number, step: (i: number) => void): Promis
     if (i < count) await nextTask();
   }
 }
+
+/** `items.map(make)` in slices, yielding to other tasks between them. */
+export async function mapInSlices<T, R>(items: readonly T[], make: (item: T) => R): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  await inSlices(items.length, (i) => {
+    out[i] = make(items[i]!);
+  });
+  return out;
+}

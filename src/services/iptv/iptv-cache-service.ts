@@ -2,7 +2,7 @@ import { appConfig } from '../../config/app-config';
 import type { Box } from '../../core/storage/box';
 import { type BoxStore, boxStore } from '../../core/storage/box-store';
 import { debugLog } from '../../core/utils/logger';
-import { inSlices } from '../../core/utils/slices';
+import { mapInSlices } from '../../core/utils/slices';
 import { IptvChannel, type IptvChannelData } from '../../data/models/iptv/iptv-channel';
 import type { FavoriteChannelCounts } from '../background/background-jobs';
 import { type BackgroundWorker, backgroundWorker, createInProcessWorker } from '../background/background-worker';
@@ -155,11 +155,7 @@ export class IptvCacheService {
       const reply = await this.jobs.run<{ found: boolean }, IptvChannelData>(ChannelCacheJobs.read, null);
       if (!reply.result.found) return null;
       // In slices: 50,000 records made into channels in one task held the page for tens of ms at 4x.
-      const records = reply.records;
-      const channels: IptvChannel[] = new Array(records.length);
-      await inSlices(records.length, (i) => {
-        channels[i] = new IptvChannel(records[i]!);
-      });
+      const channels = await mapInSlices(reply.records, (fields) => new IptvChannel(fields));
       debugLog(`Loaded ${channels.length} server channels from cache`);
       return channels;
     } catch (error) {

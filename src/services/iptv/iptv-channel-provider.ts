@@ -1,7 +1,7 @@
 import { DeviceProfile } from '../../core/utils/device-profile';
 import type { JsonObject } from '../../core/utils/json-fields';
 import { debugLog } from '../../core/utils/logger';
-import { inSlices } from '../../core/utils/slices';
+import { mapInSlices } from '../../core/utils/slices';
 import type { Channel } from '../../data/models/channel/channel';
 import { Program } from '../../data/models/epg/program';
 import { IptvChannel, type IptvChannelData, IptvChannelToChannel } from '../../data/models/iptv/iptv-channel';
@@ -21,12 +21,8 @@ const minuteMs = 60_000;
 const cacheFreshHours = 12;
 
 /** The screens' channels of the records, made in slices (50,000 in one task held the page for tens of ms at 4x). */
-async function toChannels(channels: readonly IptvChannel[]): Promise<Channel[]> {
-  const out: Channel[] = new Array(channels.length);
-  await inSlices(channels.length, (i) => {
-    out[i] = IptvChannelToChannel.toChannel(channels[i]!);
-  });
-  return out;
+function toChannels(channels: readonly IptvChannel[]): Promise<Channel[]> {
+  return mapInSlices(channels, (channel) => IptvChannelToChannel.toChannel(channel));
 }
 
 function errorText(error: unknown): string {
@@ -98,12 +94,8 @@ export class IptvChannelProvider {
   }
 
   /** The reply's channels (already read strictly off the UI thread) as records, made in slices. */
-  private async _parseServerChannels(reply: readonly JsonObject[]): Promise<IptvChannel[]> {
-    const channels: IptvChannel[] = new Array(reply.length);
-    await inSlices(reply.length, (i) => {
-      channels[i] = new IptvChannel(reply[i] as unknown as IptvChannelData);
-    });
-    return channels;
+  private _parseServerChannels(reply: readonly JsonObject[]): Promise<IptvChannel[]> {
+    return mapInSlices(reply, (fields) => new IptvChannel(fields as unknown as IptvChannelData));
   }
 
   /** Runs after the current call has returned; its list reaches callers through the cache only. */
