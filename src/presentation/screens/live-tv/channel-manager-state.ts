@@ -1,4 +1,5 @@
 import { errorText } from '../../../core/errors/app-error';
+import { NarrowingSearch } from '../../../core/utils/narrowing-search';
 import type { Channel } from '../../../data/models/channel/channel';
 import { ChannelFilter } from '../../../data/models/channel/channel-filter';
 import type { ChannelPreferencesService } from '../../../services/channel-preferences-service';
@@ -18,13 +19,6 @@ export type ManagerMode =
 export function sameMode(a: ManagerMode, b: ManagerMode): boolean {
   if (a.kind !== b.kind) return false;
   return a.kind !== 'category' || (b.kind === 'category' && a.name === b.name);
-}
-
-/** The rows a search found (indexes in the live channels) and their channels. */
-interface Search {
-  needle: string;
-  rows: readonly number[];
-  list: readonly Channel[];
 }
 
 export interface EmptyState {
@@ -52,8 +46,8 @@ export class ChannelManagerState extends ScreenState {
   private readonly groups: string[] = [];
   private readonly numbers: string[] = [];
   private readonly loweredGroups = new Map<string, string>();
-  /** The list of the current mode and filter, and the results of each search typed on from it. */
-  private filtered: { key: unknown[]; searches: Search[] } | null = null;
+  /** The rows (indexes in `_liveChannels`) of the current mode and filter, and the searches typed on in them. */
+  private filtered: { key: unknown[]; search: NarrowingSearch<number, readonly Channel[]> } | null = null;
   private favoriteCount: { ids: ReadonlySet<string>; count: number } | null = null;
   private recentCount: { ids: string; count: number } | null = null;
 
@@ -183,37 +177,25 @@ export class ChannelManagerState extends ScreenState {
       recent,
     ];
     const cached = this.filtered;
-    let searches: Search[];
+    let search: NarrowingSearch<number, readonly Channel[]>;
     if (cached && cached.key.length === key.length && cached.key.every((part, i) => part === key[i])) {
-      searches = cached.searches;
+      search = cached.search;
     } else {
+      const channels = this._liveChannels;
       const rows = this.baseRows();
-      const list =
-        rows.length === this._liveChannels.length && this.mode.kind === 'allChannels'
-          ? this._liveChannels
-          : rows.map((index) => this._liveChannels[index]!);
-      searches = [{ needle: '', rows, list }];
-      this.filtered = { key, searches };
+      const toList = (found: readonly number[]) => found.map((index) => channels[index]!);
+      const list = rows.length === channels.length && this.mode.kind === 'allChannels' ? channels : toList(rows);
+      search = new NarrowingSearch(rows, list, toList);
+      this.filtered = { key, search };
     }
-    // Every kept search is a prefix of the next, so each result holds the next one's: the longest kept
-    // prefix of this search is where its filter starts.
     const needle = this.searchText.toLowerCase();
-    while (!needle.startsWith(searches.at(-1)!.needle)) searches.pop();
-    const from = searches.at(-1)!;
-    if (from.needle === needle) return from.list;
-    this._prepareSearch(Number.POSITIVE_INFINITY);
+    if (needle !== '') this._prepareSearch(Number.POSITIVE_INFINITY);
     // A name, group or number holds the text; a search never matches across two of them.
     const { names, groups, numbers } = this;
-    const rows: number[] = [];
-    const list: Channel[] = [];
-    for (const index of from.rows) {
-      if (names[index]!.includes(needle) || groups[index]!.includes(needle) || numbers[index]!.includes(needle)) {
-        rows.push(index);
-        list.push(this._liveChannels[index]!);
-      }
-    }
-    searches.push({ needle, rows, list });
-    return list;
+    return search.find(
+      needle,
+      (index, text) => names[index]!.includes(text) || groups[index]!.includes(text) || numbers[index]!.includes(text),
+    );
   }
 
   /** What the list area shows when `_filteredChannels` is empty. */

@@ -1,5 +1,6 @@
 import { errorText } from '../../../core/errors/app-error';
 import { debugLog } from '../../../core/utils/logger';
+import { NarrowingSearch } from '../../../core/utils/narrowing-search';
 import type { QuorvexApiService } from '../../../services/quorvex-api-service';
 import { byCodeUnit, ScreenState } from './screen-state';
 
@@ -20,8 +21,8 @@ export const GroupPickerTexts = {
 
 export class GroupPickerState extends ScreenState {
   groups: readonly string[] = [];
-  /** The results of the searches typed on from the whole list, each a prefix of the next (see `_filteredGroups`). */
-  private searches: { needle: string; groups: readonly string[]; lowered: readonly string[] }[] = [];
+  /** The searches typed on in the loaded groups (by index), made with the first search after a load. */
+  private search: { lowered: readonly string[]; found: NarrowingSearch<number, readonly string[]> } | null = null;
   isLoading = true;
   error: string | null = null;
   searchText = '';
@@ -61,7 +62,7 @@ export class GroupPickerState extends ScreenState {
     if (groups.length > 0) {
       if (!this.isOpen) return;
       this.groups = byCodeUnit(groups);
-      this.searches = [];
+      this.search = null;
       this.isLoading = false;
       this.notify();
       return;
@@ -89,24 +90,15 @@ export class GroupPickerState extends ScreenState {
   /** The loaded groups containing the search text, ignoring case (blanks taken literally). */
   get _filteredGroups(): readonly string[] {
     if (this.searchText === '') return this.groups;
-    const searches = this.searches;
-    if (searches.length === 0) {
-      searches.push({ needle: '', groups: this.groups, lowered: this.groups.map((group) => group.toLowerCase()) });
+    if (!this.search) {
+      const groups = this.groups;
+      const lowered = groups.map((group) => group.toLowerCase());
+      const all = groups.map((_, index) => index);
+      const toGroups = (found: readonly number[]) => found.map((index) => groups[index]!);
+      this.search = { lowered, found: new NarrowingSearch(all, groups, toGroups) };
     }
-    const needle = this.searchText.toLowerCase();
-    while (!needle.startsWith(searches.at(-1)!.needle)) searches.pop();
-    const from = searches.at(-1)!;
-    if (from.needle === needle) return from.groups;
-    const groups: string[] = [];
-    const lowered: string[] = [];
-    for (let i = 0; i < from.lowered.length; i++) {
-      if (from.lowered[i]!.includes(needle)) {
-        groups.push(from.groups[i]!);
-        lowered.push(from.lowered[i]!);
-      }
-    }
-    searches.push({ needle, groups, lowered });
-    return groups;
+    const { lowered, found } = this.search;
+    return found.find(this.searchText.toLowerCase(), (index, needle) => lowered[index]!.includes(needle));
   }
 
   _toggleGroup(group: string): void {
