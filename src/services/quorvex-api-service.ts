@@ -65,8 +65,18 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 /** How long the now/next reply is kept. */
 export const epgNowNextCacheMs = 300_000;
 
-/** A channel-list body of this size or more moves to the worker in the buffer it arrived in. */
+/** A reply body of this size or more moves to the worker in the buffer it arrived in. */
 const largeBodyBytes = 1024 * 1024;
+
+/**
+ * A reply's bytes as they move to the worker. A large body is a view into the buffer of its channel message,
+ * which holds nothing else anyone reads: the buffer moves whole, with the view (a copy of 11-25 MB was tens
+ * of ms on the UI thread at 4x). A small view into a larger buffer is copied, so that only its own bytes move.
+ */
+function bodyForWorker(data: Uint8Array): Uint8Array {
+  const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+  return whole || data.byteLength >= largeBodyBytes ? data : data.slice();
+}
 
 /** Now/next records made into entries per task at most (a task also ends after 8 ms). */
 const epgRecordSlice = 5000;
@@ -582,12 +592,7 @@ export class QuorvexApiService {
       params: channelQuery(query.groups, query.username, query.password),
       responseType: 'bytes',
     });
-    // The bytes move to the worker. A large body is a view into the buffer of its channel message, which
-    // holds nothing else anyone reads: the buffer moves whole, with the view (a copy of 11 MB was ~80 ms at
-    // 4x on the UI thread). A small view into a larger buffer is copied, so that only its own bytes move.
-    const data = response.data;
-    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-    const body = whole || data.byteLength >= largeBodyBytes ? data : data.slice();
+    const body = bodyForWorker(response.data);
     const reply = await backgroundWorker().run<null, JsonObject>(JobNames.readChannelList, body, [], [body.buffer]);
     return reply.records;
   }
@@ -631,10 +636,7 @@ export class QuorvexApiService {
     // The reply (about 25 MB for 50,000 channels) is parsed and read in the background worker; its entries
     // come back in chunks and become records here a slice at a time.
     const response = await this.backendClient.get<Uint8Array>('/api/epg/now-next', { responseType: 'bytes' });
-    // The body is a view into the buffer of its channel message, which holds nothing else anyone reads: the
-    // buffer moves to the worker whole, with the view, rather than the body being copied out first (a copy
-    // of 25 MB was a third of the task that received the reply).
-    const body = response.data;
+    const body = bodyForWorker(response.data);
     const reply = await backgroundWorker().run<null, EpgNowNextRecord>(
       JobNames.readEpgNowNext,
       body,
