@@ -45,38 +45,44 @@ function focusedIndex(): number {
   return cell ? Number(cell.getAttribute('data-tv-index')) : -1;
 }
 
+/** The grid's width and a row's height, as the Live TV screen lays them out at this width. */
+const gridWidth = width - sidebarWidth - 1;
+const itemExtent = (gridWidth - 2 * gridMargin - (columns - 1) * gridSpacing) / columns / cellAspectRatio;
+
+/** The sidebar's entries: the three fixed ones, then a group each. */
+const sidebarTitles = (groups: readonly string[]) => ['My Channels', 'All Channels', 'Free Channels', ...groups];
+
+/** A sidebar entry as the Live TV screen draws it. */
+function SidebarEntry({ title }: { title: string }) {
+  return (
+    <FocusableItem
+      onTap={() => {}}
+      borderRadius={0}
+      scale={1.02}
+      style={{ height: 44 }}
+      child={
+        <div style={{ height: 44, display: 'flex', alignItems: 'center', gap: 12, padding: '0 14px' }}>
+          <Icon icon={_getCategoryIcon(title)} size={22} />
+          <span style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
+        </div>
+      }
+    />
+  );
+}
+
 function Grid({ channels, groups }: { channels: readonly Channel[]; groups: readonly string[] }) {
-  const gridWidth = width - sidebarWidth - 1;
-  const cellWidth = (gridWidth - 2 * gridMargin - (columns - 1) * gridSpacing) / columns;
-  const itemExtent = cellWidth / cellAspectRatio;
+  const titles = sidebarTitles(groups);
   return (
     <div style={{ display: 'flex', width, height, background: '#000' }}>
       <div style={{ width: sidebarWidth, flex: 'none', height: '100%' }}>
         <TvVirtualGrid
           testId="category-sidebar"
-          count={groups.length + 3}
+          count={titles.length}
           itemExtent={52}
           overscan={2}
           padding={8}
           style={{ width: '100%', height: '100%' }}
-          renderItem={(i) => {
-            const title =
-              i === 0 ? 'My Channels' : i === 1 ? 'All Channels' : i === 2 ? 'Free Channels' : groups[i - 3]!;
-            return (
-              <FocusableItem
-                onTap={() => {}}
-                borderRadius={0}
-                scale={1.02}
-                style={{ height: 44 }}
-                child={
-                  <div style={{ height: 44, display: 'flex', alignItems: 'center', gap: 12, padding: '0 14px' }}>
-                    <Icon icon={_getCategoryIcon(title)} size={22} />
-                    <span style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
-                  </div>
-                }
-              />
-            );
-          }}
+          renderItem={(i) => <SidebarEntry title={titles[i]!} />}
         />
       </div>
       <div style={{ width: 1, flex: 'none', background: '#262626' }} />
@@ -107,10 +113,7 @@ function Grid({ channels, groups }: { channels: readonly Channel[]; groups: read
  * to the directional mover (as the screen's first version had it).
  */
 function PlainGrid({ channels, groups }: { channels: readonly Channel[]; groups: readonly string[] }) {
-  const gridWidth = width - sidebarWidth - 1;
-  const cellWidth = (gridWidth - 2 * gridMargin - (columns - 1) * gridSpacing) / columns;
-  const itemExtent = cellWidth / cellAspectRatio;
-  const titles = ['My Channels', 'All Channels', 'Free Channels', ...groups];
+  const titles = sidebarTitles(groups);
   return (
     <div data-tv-layer="0" style={{ display: 'flex', width, height, background: '#000' }}>
       <div
@@ -119,18 +122,7 @@ function PlainGrid({ channels, groups }: { channels: readonly Channel[]; groups:
       >
         {titles.map((title) => (
           <div key={title} style={{ height: 52 }}>
-            <FocusableItem
-              onTap={() => {}}
-              borderRadius={0}
-              scale={1.02}
-              style={{ height: 44 }}
-              child={
-                <div style={{ height: 44, display: 'flex', alignItems: 'center', gap: 12, padding: '0 14px' }}>
-                  <Icon icon={_getCategoryIcon(title)} size={22} />
-                  <span style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
-                </div>
-              }
-            />
+            <SidebarEntry title={title} />
           </div>
         ))}
       </div>
